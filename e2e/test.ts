@@ -1,0 +1,67 @@
+import { test as base, expect, type Page } from '@playwright/test'
+import { fileURLToPath } from 'node:url'
+import { dirname, resolve } from 'node:path'
+import type { Server } from 'node:http'
+import { FixtureServer } from './fixtureServer'
+import { serveApp } from './appServer'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+export interface Servers {
+  fixture: FixtureServer
+  appUrl: string
+}
+
+/**
+ * `servers` lives for the worker: the fixture API on the port the app was built against, and the built app.
+ * `fixture` is that server, reset before every test.
+ */
+export const test = base.extend<{ fixture: FixtureServer; app: AppDriver }, { servers: Servers }>({
+  servers: [async ({}, use) => {
+    const fixture = new FixtureServer(Number(process.env.VELMORA_API_PORT))
+    await fixture.start()
+    const appPort = Number(process.env.VELMORA_APP_PORT)
+    const server: Server = await serveApp(resolve(root, 'dist-e2e'), appPort)
+    await use({ fixture, appUrl: `http://127.0.0.1:${appPort}` })
+    server.closeAllConnections()
+    await new Promise((done) => server.close(done))
+    await fixture.stop()
+  }, { scope: 'worker' }],
+  fixture: async ({ servers }, use) => {
+    servers.fixture.reset()
+    await use(servers.fixture)
+  },
+  app: async ({ page, servers }, use) => {
+    await use(new AppDriver(page, servers.appUrl))
+  },
+})
+
+export { expect }
+
+/** Opens the built app, optionally with velmora-* keys stored before the first script runs. */
+export class AppDriver {
+  constructor(readonly page: Page, readonly url: string) {}
+
+  async open(path = '/', stored: Record<string, string> = {}) {
+    if (Object.keys(stored).length > 0) {
+      await this.page.addInitScript((entries) => {
+        if (sessionStorage.getItem('velmora-e2e-seeded')) return
+        sessionStorage.setItem('velmora-e2e-seeded', '1')
+        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+      }, stored)
+    }
+    await this.page.goto(this.url + path)
+  }
+
+  /** The parsed JSON under a velmora key, or null. */
+  async stored<T = unknown>(key: string): Promise<T | null> {
+    const text = await this.page.evaluate((k) => localStorage.getItem(k), key)
+    if (text === null) return null
+    try { return JSON.parse(text) as T } catch { return text as unknown as T }
+  }
+
+  /** Signs in through storage: a token the fixture accepts and a profile. */
+  signedIn(profile: Record<string, unknown> = { phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'some', contacts: [{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }] }, token = 'fixture-token-0001') {
+    return { 'velmora-token': JSON.stringify(token), 'velmora-profile': JSON.stringify(profile) }
+  }
+}

@@ -1,0 +1,146 @@
+import { describe, expect, it } from 'vitest'
+import routesJson from './data/routes.json'
+import gearJson from './data/gear.json'
+import { distanceProfile } from './geometry'
+import { Difficulties, GearConditions, type GearSet, type Route } from './types'
+import type { LocalizedText } from '../locale/types'
+
+const routes = routesJson as Route[]
+const gear = gearJson as GearSet
+
+const NO_EXPERIENCE = { ru: 'Опыт не нужен', kk: 'Тәжірибе қажет емес', en: 'No experience needed' }
+const DISTRICT_KEYS = ['butakovka', 'malaya_almatinka', 'bolshaya_almatinka']
+
+const needsNone = (t: LocalizedText) => t.ru === NO_EXPERIENCE.ru
+
+function texts(route: Route): Array<[string, LocalizedText]> {
+  return [
+    ['name', route.name],
+    ['description', route.description],
+    ['district', route.district],
+    ...route.periods.flatMap((p, i): Array<[string, LocalizedText]> => [[`period ${i} note`, p.note], [`period ${i} experience`, p.experience]]),
+    ...route.checkpoints.map((c): [string, LocalizedText] => [`checkpoint ${c.id}`, c.name]),
+  ]
+}
+
+const filled = (t: LocalizedText) => [t.ru, t.kk, t.en].every((s) => typeof s === 'string' && s.trim() !== '')
+const sixDecimals = (v: number) => Number(v.toFixed(6)) === v
+
+describe('built-in routes', () => {
+  it('count ids up from 1 and cover every district key', () => {
+    expect(routes.length).toBeGreaterThanOrEqual(4)
+    expect(routes.map((r) => r.id)).toEqual(routes.map((_, i) => i + 1))
+    expect(new Set(routes.map((r) => r.district_key))).toEqual(new Set(DISTRICT_KEYS))
+  })
+
+  it('name each district the same way wherever its key occurs', () => {
+    for (const key of DISTRICT_KEYS) {
+      const names = routes.filter((r) => r.district_key === key).map((r) => JSON.stringify(r.district))
+      expect(new Set(names).size, key).toBe(1)
+    }
+  })
+
+  it('keep checkpoint ids unique across the catalogue', () => {
+    const ids = routes.flatMap((r) => r.checkpoints.map((c) => c.id))
+    expect(new Set(ids).size).toBe(ids.length)
+  })
+
+  describe.each(routes.map((r) => [r.name.en, r] as const))('%s', (_, route) => {
+    const { track } = route
+
+    it('measures its length and top from the track', () => {
+      const profile = distanceProfile(route)
+      expect(route.length_km).toBe(Math.round(profile[profile.length - 1][0] * 10) / 10)
+      expect(route.max_elevation_m).toBe(Math.max(...track.map((p) => p[2])))
+      // total climb less total descent is the height gained from trailhead to destination
+      expect(route.ascent_m - route.descent_m).toBe(track[track.length - 1][2] - track[0][2])
+    })
+
+    it('stays within the bounds of a day hike', () => {
+      expect(route.length_km).toBeGreaterThanOrEqual(2)
+      expect(route.length_km).toBeLessThanOrEqual(6)
+      expect(route.ascent_m).toBeGreaterThanOrEqual(340)
+      expect(route.ascent_m).toBeLessThanOrEqual(1200)
+      expect(route.descent_m).toBeGreaterThanOrEqual(0)
+      expect(route.duration_hours).toBeGreaterThanOrEqual(2.5)
+      expect(route.duration_hours).toBeLessThanOrEqual(7)
+      expect(route.max_elevation_m).toBeLessThanOrEqual(3100)
+      expect(track.length).toBeGreaterThanOrEqual(80)
+      expect(track.length).toBeLessThanOrEqual(280)
+      expect(route.checkpoints.length).toBeGreaterThanOrEqual(3)
+    })
+
+    it('writes track points as six-decimal coordinates and whole metres', () => {
+      for (const p of track) {
+        expect(p).toHaveLength(3)
+        expect(sixDecimals(p[0]) && sixDecimals(p[1]) && Number.isInteger(p[2]), JSON.stringify(p)).toBe(true)
+      }
+    })
+
+    it('puts checkpoints on track points, trailhead first and destination last, in order', () => {
+      const cps = route.checkpoints
+      expect(cps.map((c) => c.position)).toEqual(cps.map((_, i) => i + 1))
+      const at = cps.map((c) => track.findIndex(([lat, lon]) => lat === c.lat && lon === c.lon))
+      expect(at[0]).toBe(0)
+      expect(at[at.length - 1]).toBe(track.length - 1)
+      for (let i = 1; i < at.length - 1; i++) {
+        expect(at[i], cps[i].name.en).toBeGreaterThan(at[i - 1])
+        expect(at[i], cps[i].name.en).toBeLessThan(track.length - 1)
+      }
+      for (const c of cps) {
+        expect(Number.isInteger(c.radius_m) && c.radius_m >= 100 && c.radius_m <= 200, `${c.id} radius`).toBe(true)
+      }
+    })
+
+    it('has three seasonal periods that name every month once', () => {
+      expect(route.periods.map((p) => p.months)).toEqual([[6, 7, 8, 9, 10], [11, 12, 1, 2], [3, 4, 5]])
+      const months = route.periods.flatMap((p) => p.months).sort((a, b) => a - b)
+      expect(months).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12])
+      for (const p of route.periods) expect(Difficulties).toContain(p.difficulty)
+      const [summer, winter] = route.periods.map((p) => Difficulties.indexOf(p.difficulty))
+      expect(winter).toBeGreaterThan(summer)
+    })
+
+    it('marks "no experience needed" in all three languages, and only on easy periods', () => {
+      for (const p of route.periods) {
+        const none = needsNone(p.experience)
+        expect(p.experience.kk === NO_EXPERIENCE.kk, p.experience.kk).toBe(none)
+        expect(p.experience.en === NO_EXPERIENCE.en, p.experience.en).toBe(none)
+        if (none) expect(p.difficulty).toBe('easy')
+      }
+    })
+
+    it('has every text in ru, kk and en', () => {
+      for (const [where, text] of texts(route)) expect(filled(text), where).toBe(true)
+    })
+
+    it('is a plain record with the catalogue fields in order', () => {
+      expect(Object.keys(route)).toEqual([
+        'id', 'name', 'description', 'periods', 'district', 'district_key', 'length_km', 'ascent_m', 'descent_m',
+        'max_elevation_m', 'duration_hours', 'track', 'checkpoints', 'avalanche', 'ice',
+      ])
+      expect(typeof route.avalanche).toBe('boolean')
+      expect(typeof route.ice).toBe('boolean')
+    })
+  })
+})
+
+describe('default gear set', () => {
+  it('names every item in ru, kk and en with unique keys', () => {
+    expect(gear.items).toHaveLength(10)
+    expect(new Set(gear.items.map((i) => i.key)).size).toBe(gear.items.length)
+    for (const item of gear.items) expect(filled(item.name), item.key).toBe(true)
+  })
+
+  it('has rules over known items and conditions, with months or level where the condition reads them', () => {
+    expect(gear.rules).toHaveLength(14)
+    const keys = new Set(gear.items.map((i) => i.key))
+    for (const [i, rule] of gear.rules.entries()) {
+      expect(keys.has(rule.item), `rule ${i + 1}`).toBe(true)
+      expect(GearConditions, `rule ${i + 1}`).toContain(rule.when)
+      const wantsMonths = rule.when === 'ice_months' || rule.when === 'avalanche_months'
+      expect(Array.isArray(rule.months), `rule ${i + 1} months`).toBe(wantsMonths)
+      expect(typeof rule.level === 'number', `rule ${i + 1} level`).toBe(rule.when === 'avalanche_level')
+    }
+  })
+})

@@ -1,0 +1,39 @@
+import type { Http } from '../platform'
+import type { AuthToken } from './authToken'
+
+export interface RequestFailure {
+  /** The HTTP status when the server answered; absent when it did not, or when a success body was not JSON. */
+  status?: number
+}
+
+
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
+
+export interface ApiClient {
+  /** Resolves with the parsed answer (undefined for an empty body); rejects with a RequestFailure. */
+  request<T = unknown>(method: string, path: string, body?: object, options?: { ignoreBody?: boolean }): Promise<T | undefined>
+}
+
+export function createApiClient({ http, baseUrl, token }: { http: Http; baseUrl: string; token: AuthToken }): ApiClient {
+  return {
+    async request<T>(method: string, path: string, body?: object, options: { ignoreBody?: boolean } = {}) {
+      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+      const bearer = token.token.value
+      if (bearer) headers.Authorization = `Bearer ${bearer}`
+      let answer
+      try {
+        answer = await http.send(method, baseUrl + path, headers, body === undefined ? undefined : JSON.stringify(body))
+      } catch {
+        throw {} satisfies RequestFailure
+      }
+      if (answer.status === 401) token.clearToken()
+      if (answer.status < 200 || answer.status > 299) throw { status: answer.status } satisfies RequestFailure
+      if (options.ignoreBody) return undefined
+      let text: string
+      try { text = await answer.text() } catch { throw {} satisfies RequestFailure }
+      if (text === '') return undefined
+      try { return JSON.parse(text) as T } catch { throw {} satisfies RequestFailure }
+    },
+  }
+}

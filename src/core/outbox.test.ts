@@ -1,0 +1,133 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { createMemoryPlatform } from '../platform'
+import { readSettings } from './settings'
+import { boot } from './boot'
+import { startTestServer, type Reply } from './testServer'
+
+type TestServer = Awaited<ReturnType<typeof startTestServer>>
+let server: TestServer
+afterEach(() => server?.close())
+
+const settle = async () => { for (let i = 0; i < 20; i++) { await new Promise((r) => setTimeout(r, 5)); await nextTick() } }
+
+async function start(reply: (path: string) => Reply, stored: Record<string, string> = {}) {
+  server = await startTestServer((r) => reply(r.path))
+  const platform = createMemoryPlatform({ stored })
+  const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: server.url }))
+  await settle()
+  return { platform, stores, posts: () => server.seen.filter((r) => r.method === 'POST').map((r) => r.path) }
+}
+
+const signedIn = { 'velmora-token': '"t0k"' }
+const queued = (...paths: string[]) => JSON.stringify(paths.map((path) => ({ method: 'POST', path, body: { at: path } })))
+
+describe('request', () => {
+  it('sends JSON headers, with the bearer only when signed in', async () => {
+    const { stores } = await start(() => ({ status: 200, body: '{"ok":true}' }))
+    expect(await stores.api.request('GET', '/status')).toEqual({ ok: true })
+    stores.token.setToken('abc')
+    await stores.api.request('PUT', '/me', { name: 'A' })
+    const [get, put] = server.seen.filter((r) => r.path === '/status' || r.path === '/me')
+    expect(get.headers['content-type']).toBe('application/json')
+    expect(get.headers.authorization).toBeUndefined()
+    expect(get.body).toBe('')
+    expect(put.headers.authorization).toBe('Bearer abc')
+    expect(put.body).toBe('{"name":"A"}')
+  })
+
+  it.each([
+    ['an empty 2xx body', { status: 204 } as Reply, { ok: undefined }],
+    ['a 2xx body that is not JSON', { status: 200, body: '<html>' } as Reply, { failure: {} }],
+    ['a 404', { status: 404 } as Reply, { failure: { status: 404 } }],
+    ['no answer', 'drop' as Reply, { failure: {} }],
+  ])('handles %s', async (_, reply, expected) => {
+    const { stores } = await start(() => reply)
+    const outcome = await stores.api.request('GET', '/x').then((ok) => ({ ok }), (failure) => ({ failure }))
+    expect(outcome).toEqual(expected)
+  })
+
+  it('clears the token and the stored copy on a 401', async () => {
+    const { stores, platform } = await start(() => ({ status: 401 }), signedIn)
+    await expect(stores.api.request('GET', '/me')).rejects.toEqual({ status: 401 })
+    await settle()
+    expect(stores.token.signedIn).toBe(false)
+    expect(platform.memory.has('velmora-token')).toBe(false)
+  })
+})
+
+describe('outbox', () => {
+  it('drops refused entries, delivers in order and removes the key with the last entry', async () => {
+    const { posts, platform } = await start((p) => (p === '/a' ? { status: 400 } : p === '/b' ? { status: 404 } : { status: 200, body: 'not json' }),
+      { ...signedIn, 'velmora-outbox': queued('/a', '/b', '/c') })
+    expect(posts()).toEqual(['/a', '/b', '/c'])
+    expect(platform.memory.has('velmora-outbox')).toBe(false)
+  })
+
+  it.each([
+    ['503', { status: 503 } as Reply],
+    ['no connection', 'drop' as Reply],
+    ['429', { status: 429 } as Reply],
+    ['408', { status: 408 } as Reply],
+  ])('keeps the head on %s and sends it again at the next tick', async (_, reply) => {
+    let failing = true
+    const { posts, platform, stores } = await start(() => (failing ? reply : { status: 200 }), { ...signedIn, 'velmora-outbox': queued('/a', '/b') })
+    expect(posts()).toEqual(['/a'])
+    expect(stores.outbox.state.queue).toHaveLength(2)
+    failing = false
+    platform.tick()
+    await settle()
+    expect(posts()).toEqual(['/a', '/a', '/b'])
+    expect(stores.outbox.state.queue).toHaveLength(0)
+  })
+
+  it('on a 401 keeps the head, signs out and sends nothing until the next sign-in', async () => {
+    let status = 401
+    const { posts, platform, stores } = await start(() => ({ status }), { ...signedIn, 'velmora-outbox': queued('/a', '/b') })
+    expect(posts()).toEqual(['/a'])
+    expect(stores.token.signedIn).toBe(false)
+    platform.tick()
+    platform.emitOnline()
+    await settle()
+    expect(posts()).toEqual(['/a'])
+    status = 200
+    stores.token.setToken('new')
+    await settle()
+    expect(posts()).toEqual(['/a', '/a', '/b'])
+    expect(server.seen.at(-1)?.headers.authorization).toBe('Bearer new')
+  })
+
+  it('stores entries enqueued while signed out and delivers them after sign-in', async () => {
+    const { posts, platform, stores } = await start(() => ({ status: 200 }))
+    const body = { lat: 43.1 }
+    stores.outbox.enqueue('POST', '/trips/1/position', body)
+    body.lat = 0
+    await settle()
+    expect(posts()).toEqual([])
+    expect(JSON.parse(platform.memory.get('velmora-outbox') ?? '[]')).toEqual([{ method: 'POST', path: '/trips/1/position', body: { lat: 43.1 } }])
+    stores.token.setToken('t')
+    await settle()
+    expect(posts()).toEqual(['/trips/1/position'])
+    expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual({ lat: 43.1 })
+  })
+
+  it('runs one flush at a time under simultaneous triggers', async () => {
+    let inFlight = 0
+    let most = 0
+    server = await startTestServer(async () => {
+      inFlight++
+      most = Math.max(most, inFlight)
+      await new Promise((r) => setTimeout(r, 20))
+      inFlight--
+      return { status: 200 }
+    })
+    const platform = createMemoryPlatform({ stored: { ...signedIn, 'velmora-outbox': queued('/1', '/2', '/3') } })
+    const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: server.url }))
+    platform.tick()
+    platform.emitOnline()
+    stores.outbox.enqueue('POST', '/4')
+    await new Promise((r) => setTimeout(r, 300))
+    expect(server.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/1', '/2', '/3', '/4'])
+    expect(most).toBe(1)
+  })
+})

@@ -1,0 +1,65 @@
+import { reactive, watch } from 'vue'
+import type { ApiClient, RequestFailure } from './apiClient'
+import type { AuthToken } from './authToken'
+import type { KeyValueStore } from './storage'
+
+export const OutboxKey = 'velmora-outbox'
+
+export interface OutboxEntry {
+  method: string
+  path: string
+  body?: object
+}
+
+export interface Outbox {
+  state: { queue: OutboxEntry[] }
+  enqueue(method: string, path: string, body?: object): void
+  flush(): Promise<void>
+  /** Replaces the queue by an empty one (account deletion). */
+  empty(): void
+}
+
+/** Statuses that keep the head entry for a later flush: no answer, server trouble, sign-in ended, try again later. */
+export function keepsEntry(failure: RequestFailure): boolean {
+  const { status } = failure
+  return status === undefined || status >= 500 || status === 401 || status === 429 || status === 408
+}
+
+export function createOutbox({ storage, api, token }: { storage: KeyValueStore; api: ApiClient; token: AuthToken }): Outbox {
+  const loaded = storage.load<unknown>(OutboxKey)
+  const state = reactive({ queue: (Array.isArray(loaded) ? loaded : []) as OutboxEntry[] })
+  watch(() => state.queue, (queue) => storage.save(OutboxKey, queue.length > 0 ? queue : undefined), { deep: true })
+  let running = false
+
+  async function flush() {
+    if (running || !token.signedIn) return
+    running = true
+    try {
+      while (state.queue.length > 0) {
+        const queue = state.queue
+        const head = queue[0]
+        try {
+          // Answers to writes are never read: any 2xx counts as delivered.
+          await api.request(head.method, head.path, head.body, { ignoreBody: true })
+        } catch (failure) {
+          if (keepsEntry(failure as RequestFailure)) break
+        }
+        if (state.queue !== queue) break
+        if (queue[0] === head) queue.shift()
+      }
+    } finally {
+      running = false
+    }
+  }
+
+  return {
+    state,
+    enqueue(method, path, body) {
+      const entry = JSON.parse(JSON.stringify({ method, path, body })) as OutboxEntry
+      state.queue.push(entry)
+      void flush()
+    },
+    flush,
+    empty() { state.queue = [] },
+  }
+}

@@ -1,0 +1,3 @@
+export type * from './types'
+export { createWebPlatform } from './web'
+export { createMemoryPlatform, type MemoryPlatform } from './memory'

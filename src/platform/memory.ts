@@ -1,0 +1,118 @@
+import type {
+  BackgroundWatchOptions, BytesAnswer, LocalNotification, LonLat, Platform, PushMessage, TextStorage, Unsubscribe,
+} from './types'
+
+/** A platform held in memory, for tests: storage in a Map, a manual clock, scripted devices. HTTP goes over the real network. */
+export interface MemoryPlatform extends Platform {
+  memory: Map<string, string>
+  /** When set, every storage read or write throws. */
+  failing: { reads: boolean; writes: boolean }
+  clock: { ms: number }
+  emitOnline(): void
+  emitResume(): void
+  /** Runs every interval handler once, as a timer tick would. */
+  tick(): void
+  notificationLog: { permission: 'granted' | 'denied' | 'prompt'; scheduled: LocalNotification[][]; cancelled: number[][]; pending: Map<number, LocalNotification> }
+  watches: { id: string; options: BackgroundWatchOptions; onFix: (p: LonLat) => void; stopped: boolean }[]
+  foregroundWatchers: Set<(p: LonLat) => void>
+  pushLog: { permission: 'granted' | 'denied' | 'prompt'; registered: number; emitRegistration(token: string): void; emitReceived(m: PushMessage): void; emitTapped(m: PushMessage): void }
+  tiles: Map<string, ArrayBuffer>
+  opened: string[]
+  language: string
+}
+
+export function createMemoryPlatform(options: { language?: string; now?: number; stored?: Record<string, string> } = {}): MemoryPlatform {
+  const memory = new Map<string, string>(Object.entries(options.stored ?? {}))
+  const failing = { reads: false, writes: false }
+  const storage: TextStorage = {
+    getItem(key) { if (failing.reads) throw new Error('unreadable'); return memory.get(key) ?? null },
+    setItem(key, value) { if (failing.writes) throw new Error('refused'); memory.set(key, value) },
+    removeItem(key) { if (failing.writes) throw new Error('refused'); memory.delete(key) },
+  }
+  const online = new Set<() => void>()
+  const resume = new Set<() => void>()
+  const intervals = new Set<() => void>()
+  const clock = { ms: options.now ?? Date.parse('2026-06-14T03:00:00.000Z') }
+  const listen = (set: Set<() => void>) => (handler: () => void): Unsubscribe => { set.add(handler); return () => set.delete(handler) }
+  const registration = new Set<(t: string) => void>()
+  const received = new Set<(m: PushMessage) => void>()
+  const tapped = new Set<(m: PushMessage) => void>()
+  let watchCount = 0
+  const platform: MemoryPlatform = {
+    memory, failing, clock,
+    storage,
+    http: {
+      async send(method, url, headers, body) {
+        const answer = await fetch(url, { method, headers, body })
+        return { status: answer.status, text: () => answer.text() }
+      },
+    },
+    async fetchBytes(url): Promise<BytesAnswer> {
+      const answer = await fetch(url)
+      return { status: answer.status, contentType: answer.headers.get('Content-Type') ?? '', bytes: await answer.arrayBuffer() }
+    },
+    onOnline: listen(online),
+    onResume: listen(resume),
+    emitOnline: () => online.forEach((h) => h()),
+    emitResume: () => resume.forEach((h) => h()),
+    isNative: false,
+    language: options.language ?? 'ru-RU',
+    deviceLanguage: () => platform.language,
+    now: () => clock.ms,
+    uuid: () => globalThis.crypto.randomUUID(),
+    setInterval(handler) { intervals.add(handler); return () => intervals.delete(handler) },
+    tick: () => intervals.forEach((h) => h()),
+    setDocumentLanguage() {},
+    notificationLog: { permission: 'granted', scheduled: [], cancelled: [], pending: new Map() },
+    notifications: {
+      async requestPermission() { return platform.notificationLog.permission },
+      async schedule(list) {
+        platform.notificationLog.scheduled.push(list.map((n) => ({ ...n })))
+        for (const n of list) platform.notificationLog.pending.set(n.id, { ...n })
+      },
+      async cancel(ids) {
+        platform.notificationLog.cancelled.push([...ids])
+        for (const id of ids) platform.notificationLog.pending.delete(id)
+      },
+    },
+    watches: [],
+    backgroundPositions: {
+      async start(options, onFix) {
+        const id = `watch-${++watchCount}`
+        platform.watches.push({ id, options: { ...options }, onFix, stopped: false })
+        return id
+      },
+      async stop(id) {
+        const w = platform.watches.find((x) => x.id === id)
+        if (w) w.stopped = true
+      },
+    },
+    foregroundWatchers: new Set(),
+    foregroundPositions: {
+      watch(onFix) { platform.foregroundWatchers.add(onFix); return () => platform.foregroundWatchers.delete(onFix) },
+    },
+    pushLog: {
+      permission: 'granted',
+      registered: 0,
+      emitRegistration: (t) => registration.forEach((h) => h(t)),
+      emitReceived: (m) => received.forEach((h) => h(m)),
+      emitTapped: (m) => tapped.forEach((h) => h(m)),
+    },
+    push: {
+      async requestPermission() { return platform.pushLog.permission },
+      async register() { platform.pushLog.registered++ },
+      onRegistration: (h) => { registration.add(h) },
+      onReceived: (h) => { received.add(h) },
+      onTapped: (h) => { tapped.add(h) },
+    },
+    tiles: new Map(),
+    tileCache: {
+      async match(url) { return platform.tiles.get(url) ?? null },
+      async put(url, body) { platform.tiles.set(url, body) },
+      async clear() { platform.tiles.clear() },
+    },
+    opened: [],
+    openUrl(url) { platform.opened.push(url) },
+  }
+  return platform
+}

@@ -1,0 +1,108 @@
+/** Persistent text storage. Every call may throw (storage full, refused, unreadable). */
+export interface TextStorage {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+}
+
+export interface HttpAnswer {
+  status: number
+  /** The whole body as text; only read for successful answers. */
+  text(): Promise<string>
+}
+
+/** Sends one request; rejects when no answer arrives. */
+export interface Http {
+  send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<HttpAnswer>
+}
+
+export type Unsubscribe = () => void
+
+export interface LocalNotification {
+  id: number
+  title: string
+  body: string
+  /** Epoch milliseconds. */
+  at: number
+  allowWhileIdle: boolean
+}
+
+export interface LocalNotifications {
+  /** The display permission: 'granted' lets the app schedule. */
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>
+  schedule(notifications: LocalNotification[]): Promise<void>
+  cancel(ids: number[]): Promise<void>
+}
+
+/** [longitude, latitude] in degrees. */
+export type LonLat = [number, number]
+
+export interface BackgroundWatchOptions {
+  title: string
+  message: string
+  /** Metres between fixes. */
+  distanceFilter: number
+}
+
+export interface BackgroundPositions {
+  /** Starts a watch with a persistent notice; resolves with the watch id. */
+  start(options: BackgroundWatchOptions, onFix: (position: LonLat) => void): Promise<string>
+  stop(id: string): Promise<void>
+}
+
+export interface ForegroundPositions {
+  /** High-accuracy watch while a screen is open; returns its stop function. */
+  watch(onFix: (position: LonLat) => void): Unsubscribe
+}
+
+export interface PushMessage {
+  data: Record<string, unknown>
+}
+
+export interface Push {
+  requestPermission(): Promise<'granted' | 'denied' | 'prompt'>
+  register(): Promise<void>
+  onRegistration(handler: (token: string) => void): void
+  onReceived(handler: (message: PushMessage) => void): void
+  onTapped(handler: (message: PushMessage) => void): void
+}
+
+/** The named response cache that holds map tiles. */
+export interface TileCache {
+  /** The cached body of the tile at this address, or none. */
+  match(url: string): Promise<ArrayBuffer | null>
+  put(url: string, body: ArrayBuffer, contentType: string): Promise<void>
+  /** Removes the whole cache. */
+  clear(): Promise<void>
+}
+
+export interface BytesAnswer {
+  status: number
+  contentType: string
+  bytes: ArrayBuffer
+}
+
+export interface Platform {
+  storage: TextStorage
+  http: Http
+  /** Fetches a binary resource such as a map tile; rejects when no answer arrives. */
+  fetchBytes(url: string): Promise<BytesAnswer>
+  onOnline(handler: () => void): Unsubscribe
+  onResume(handler: () => void): Unsubscribe
+  isNative: boolean
+  /** The device's preferred language tag, such as en-US. */
+  deviceLanguage(): string
+  /** Epoch milliseconds. */
+  now(): number
+  uuid(): string
+  setInterval(handler: () => void, ms: number): Unsubscribe
+  /** Sets the document's declared language. */
+  setDocumentLanguage(code: string): void
+  notifications: LocalNotifications
+  backgroundPositions: BackgroundPositions
+  foregroundPositions: ForegroundPositions
+  push: Push
+  tileCache: TileCache
+  /** Hands an address (tel:, mailto:, https:) to the phone. */
+  openUrl(url: string): void
+}
