@@ -1,0 +1,7 @@
+export * from './types'
+export { createCatalogue, districtsOf, CatalogueKey, type Catalogue } from './catalogue'
+export { isValidCatalogue, isWellFormedRoute, isLocalizedText } from './validate'
+export { periodFor } from './period'
+export { DifficultyStyles, type DifficultyStyle } from './styles'
+export { DefaultCatalogue } from './default'
+export { distanceKm, distanceProfile, elevationProfile, trackThumbnail, lonLatTrack, type ElevationProfile } from './geometry'

@@ -1,0 +1,5 @@
+export * from './types'
+export { createStatusFeed, StatusKey, ReasonKinds, type ReasonKind } from './status'
+export { almatyDateKey, almatyDayBounds, roundHalfUp, type Moment } from './dates'
+export { StatusStyles, RouteStatuses, ThunderstormCodes, isRouteStatus, type StatusStyle } from './styles'
+export { isRouteStatusRecord, isHazardRecord, isForecastPoint, isStatusReason } from './read'
