@@ -17,6 +17,8 @@ export interface MemoryPlatform extends Platform {
   foregroundWatchers: Set<(p: LonLat) => void>
   pushLog: { permission: 'granted' | 'denied' | 'prompt'; registered: number; emitRegistration(token: string): void; emitReceived(m: PushMessage): void; emitTapped(m: PushMessage): void }
   tiles: Map<string, ArrayBuffer>
+  /** The phone's dark setting, the palette last set, and a report of a change of the setting. */
+  scheme: { systemDark: boolean; darkPalette: boolean; emitChange(dark: boolean): void }
   opened: string[]
   language: string
 }
@@ -38,6 +40,7 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
   const received = new Set<(m: PushMessage) => void>()
   const tapped = new Set<(m: PushMessage) => void>()
   let watchCount = 0
+  const schemeListeners = new Set<(dark: boolean) => void>()
   const platform: MemoryPlatform = {
     memory, failing, clock,
     storage,
@@ -110,6 +113,16 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
       async match(url) { return platform.tiles.get(url) ?? null },
       async put(url, body) { platform.tiles.set(url, body) },
       async clear() { platform.tiles.clear() },
+    },
+    scheme: {
+      systemDark: false,
+      darkPalette: false,
+      emitChange(dark) { platform.scheme.systemDark = dark; schemeListeners.forEach((h) => h(dark)) },
+    },
+    colorScheme: {
+      prefersDark: () => platform.scheme.systemDark,
+      onChange(handler) { schemeListeners.add(handler); return () => schemeListeners.delete(handler) },
+      setDarkPalette(dark) { platform.scheme.darkPalette = dark },
     },
     opened: [],
     openUrl(url) { platform.opened.push(url) },

@@ -76,6 +76,14 @@ export interface TileCache {
   clear(): Promise<void>
 }
 
+/** The phone's own light/dark setting and the app's dark palette. */
+export interface ColorScheme {
+  prefersDark(): boolean
+  /** Reports every later change of the phone's setting. */
+  onChange(handler: (dark: boolean) => void): Unsubscribe
+  setDarkPalette(dark: boolean): void
+}
+
 export interface BytesAnswer {
   status: number
   contentType: string
@@ -103,6 +111,7 @@ export interface Platform {
   foregroundPositions: ForegroundPositions
   push: Push
   tileCache: TileCache
+  colorScheme: ColorScheme
   /** Hands an address (tel:, mailto:, https:) to the phone. */
   openUrl(url: string): void
 }

@@ -4,6 +4,7 @@ import { webFetchBytes, webHttp } from './http'
 import { webNotifications } from './notifications'
 import { webBackgroundPositions, webForegroundPositions } from './positions'
 import { webTileCache } from './tileCache'
+import { webColorScheme } from './colorScheme'
 
 const noPush: Push = {
   requestPermission: async () => 'denied',
@@ -41,6 +42,7 @@ export function createWebPlatform(): Platform {
     foregroundPositions: webForegroundPositions(),
     push: noPush,
     tileCache: webTileCache(),
+    colorScheme: webColorScheme(),
     openUrl(url) {
       if (/^(tel|mailto):/i.test(url)) window.location.href = url
       else window.open(url, '_blank', 'noopener')

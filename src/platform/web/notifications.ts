@@ -17,7 +17,9 @@ export function webNotifications(): LocalNotifications {
         // setTimeout holds at most about 24.8 days; reminders lie within hours.
         timers.set(n.id, setTimeout(() => {
           timers.delete(n.id)
-          if (supported() && Notification.permission === 'granted') new Notification(n.title, { body: n.body, tag: `velmora-${n.id}` })
+          try {
+            if (supported() && Notification.permission === 'granted') new Notification(n.title, { body: n.body, tag: `velmora-${n.id}` })
+          } catch { /* browsers that show notifications only through a service worker refuse the constructor */ }
         }, Math.min(delay, 2 ** 31 - 1)))
       }
     },

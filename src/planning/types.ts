@@ -1,0 +1,64 @@
+import type { LocalizedText } from '../locale'
+import type { GearSet, Period, Route } from '../catalogue'
+import type { StatusFeed } from '../conditions'
+
+/** One row of the gear checklist. */
+export interface GearNeed {
+  key: string
+  name: LocalizedText
+  /** True when at least one applying rule for the item is required. */
+  required: boolean
+  /** One translated reason per applying rule, in rule order. */
+  reasons: string[]
+}
+
+export const RiskLevels = ['low', 'medium', 'high', 'veryHigh'] as const
+export type RiskLevel = (typeof RiskLevels)[number]
+
+export interface RiskReason {
+  text: string
+  subs: string[]
+}
+
+export interface RiskAssessment {
+  level: RiskLevel
+  reasons: RiskReason[]
+}
+
+/** A moment: ISO 8601 text or epoch milliseconds. */
+export type Moment = string | number
+
+/** What the gear and risk rules read of a participant. */
+export interface PlannedParticipant {
+  age?: number | string
+  experience?: string
+}
+
+/** Gear item key to checked; anything but true counts as not checked. */
+export type GearChecks = Record<string, boolean | undefined>
+
+/** The parts of the status feed that the rules read. */
+export type StatusQueries = Pick<StatusFeed, 'dayForecast' | 'activeHazards' | 'visibleReasons' | 'reasonText' | 'weatherText'>
+
+/** The parts of the locale store that the rules use. */
+export interface RuleTexts {
+  translate(key: string, params?: Record<string, string | number>): string
+  localized(text: LocalizedText): string
+  formatNumber(n: number): string
+  formatDateTime(t: Moment): string
+}
+
+/** Everything the gear and risk rules depend on besides their arguments. */
+export interface RuleContext {
+  gear: GearSet
+  periodFor(route: Route, date: Date): Period | undefined
+  status: StatusQueries
+  texts: RuleTexts
+}
+
+export interface Planning {
+  recommendGear(route: Route, start: Moment, participants: PlannedParticipant[]): GearNeed[]
+  assessRisk(route: Route, start: Moment, deadline: Moment, participants: PlannedParticipant[], gearChecks: GearChecks, sunset?: string): RiskAssessment
+  /** The sunset at the route's trailhead on a date YYYY-MM-DD, as an ISO moment at +05:00, or undefined. */
+  fetchSunset(route: Route, date: string): Promise<string | undefined>
+}

@@ -1,0 +1,73 @@
+import { computed, watch } from 'vue'
+import { distanceKm, type Route } from '../catalogue'
+import type { LocaleStore } from '../locale'
+import type { LonLat, Platform } from '../platform'
+import { isPassed } from './tripStore'
+import type { Tracker, TripStore } from './types'
+
+/** Least age of the last position report before a fix sends a new one. */
+export const PositionReportInterval = 900000
+/** Metres the phone must move before the service delivers a new fix. */
+export const DistanceFilter = 10
+/** The notice title when the trip's route has left the catalogue: tracking and reports go on without checkpoints. */
+export const FallbackTitle = 'Velmora'
+
+export function createTracker({ trip, locale, platform }: {
+  trip: TripStore
+  /** The route is read through the trip store's activeRoute, which reads this catalogue. */
+  catalogue?: { routeById(id: number): Route | undefined }
+  locale: Pick<LocaleStore, 'translate' | 'localized' | 'formatTime'>
+  platform: Pick<Platform, 'now' | 'backgroundPositions'>
+}): Tracker {
+  const text = computed(() => {
+    const current = trip.state.trip
+    if (!current) return undefined
+    const route = trip.activeRoute()
+    const next = trip.nextCheckpoint()
+    const time = locale.formatTime(current.deadline)
+    const message = next
+      ? locale.translate('trip.trackingNext', { name: locale.localized(next.name), time })
+      : locale.translate('trip.trackingDone', { time })
+    return `${route ? locale.localized(route.name) : FallbackTitle}\n${message}`
+  })
+  const key = computed(() => (trip.state.trip?.status === 'active' ? text.value : undefined))
+
+  function onFix(fix: LonLat | undefined) {
+    const current = trip.state.trip
+    if (!fix || !current || current.status !== 'active') return
+    const [lon, lat] = fix
+    if (!Number.isFinite(lon) || !Number.isFinite(lat)) return
+    trip.state.currentPosition = [lon, lat]
+    for (const cp of trip.activeRoute()?.checkpoints ?? []) {
+      if (!isPassed(current, cp) && distanceKm(lat, lon, cp.lat, cp.lon) * 1000 <= cp.radius_m) {
+        trip.markCheckpoint(cp)
+      }
+    }
+    // After the marks: a fix that marked has just reported.
+    if (platform.now() - (current.positionSentAt ?? 0) >= PositionReportInterval) trip.reportPosition()
+  }
+
+  let running: Promise<string> | undefined
+  watch(key, (next) => {
+    if (running) {
+      const pending = running
+      running = undefined
+      pending.then((id) => platform.backgroundPositions.stop(id)).catch(() => {})
+    }
+    if (next === undefined) {
+      trip.state.currentPosition = null
+      return
+    }
+    const cut = next.indexOf('\n')
+    const options = { title: next.slice(0, cut), message: next.slice(cut + 1), distanceFilter: DistanceFilter }
+    let started: Promise<string>
+    try { started = platform.backgroundPositions.start(options, onFix) } catch (failure) { started = Promise.reject(failure) }
+    // A watcher that fails to start delivers no fixes; the next key change tries again.
+    started.catch(() => {})
+    running = started
+  }, { immediate: true })
+
+  return {
+    get trackingText() { return text.value },
+  }
+}

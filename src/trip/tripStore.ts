@@ -1,0 +1,125 @@
+import { reactive, watch } from 'vue'
+import type { Checkpoint, Route } from '../catalogue'
+import type { AuthToken, KeyValueStore, Outbox } from '../core'
+import type { LocaleStore } from '../locale'
+import type { Platform } from '../platform'
+import { createDeadlineReminders } from './reminders'
+import type { Trip, TripEventKind, TripState, TripStore } from './types'
+
+export const TripKey = 'velmora-trip'
+export const HourMs = 3600000
+/** The most hours a deadline may be extended by in all. */
+export const MaxExtension = 2
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** Read through the reactive get, so that derived values follow marks and undos. */
+export const isPassed = (trip: Trip, checkpoint: Checkpoint) => typeof trip.passed[String(checkpoint.id)] === 'string'
+
+/** A stored value the store can work with; anything else loads as no trip. */
+export function isTrip(v: unknown): v is Trip {
+  return isRecord(v)
+    && typeof v.id === 'string'
+    && typeof v.routeId === 'number'
+    && typeof v.deadline === 'string'
+    && (v.status === 'planned' || v.status === 'active')
+    && isRecord(v.passed)
+}
+
+export function createTripStore({ storage, outbox, catalogue, locale, token, platform }: {
+  storage: KeyValueStore
+  outbox: Pick<Outbox, 'enqueue'>
+  catalogue: { routeById(id: number): Route | undefined }
+  locale: Pick<LocaleStore, 'translate' | 'localized'>
+  token: Pick<AuthToken, 'signedIn'>
+  platform: Pick<Platform, 'now' | 'notifications'>
+}): TripStore {
+  const loaded = storage.load<unknown>(TripKey)
+  const state: TripState = reactive({ trip: isTrip(loaded) ? loaded : null, lastFinished: null, currentPosition: null })
+  watch(() => state.trip, (trip) => storage.save(TripKey, trip), { deep: true })
+
+  const nowIso = () => new Date(platform.now()).toISOString()
+  const reminders = createDeadlineReminders({
+    notifications: platform.notifications,
+    now: platform.now,
+    translate: (key) => locale.translate(key),
+    deadline: () => state.trip?.deadline,
+  })
+
+  const activeRoute = () => (state.trip ? catalogue.routeById(state.trip.routeId) : undefined)
+
+  function sendTripEvent(kind: TripEventKind, extra: Record<string, unknown> = {}) {
+    const trip = state.trip
+    if (!trip) return
+    outbox.enqueue('POST', `/trips/${encodeURIComponent(trip.id)}/${kind}`, { ...extra, at: nowIso() })
+  }
+
+  function reportPosition() {
+    const trip = state.trip
+    const position = state.currentPosition
+    if (!trip || !position) return
+    trip.positionSentAt = platform.now()
+    sendTripEvent('position', { lat: position[1], lon: position[0] })
+  }
+
+  return {
+    state,
+    activeRoute,
+    planTarget(routeId) {
+      if (state.trip) return '/trip'
+      return token.signedIn ? `/routes/${routeId}/plan` : '/login'
+    },
+    nextCheckpoint() {
+      const trip = state.trip
+      const checkpoints = activeRoute()?.checkpoints ?? []
+      if (!trip) return undefined
+      const passed = (cp: Checkpoint) => isPassed(trip, cp)
+      const furthest = Math.max(0, ...checkpoints.filter(passed).map((cp) => cp.position))
+      return checkpoints.find((cp) => cp.position > furthest && !passed(cp))
+    },
+    setTrip(trip) { state.trip = trip },
+    sendTripEvent,
+    startTrip() {
+      const trip = state.trip
+      if (!trip) return
+      trip.status = 'active'
+      trip.startedAt = nowIso()
+      sendTripEvent('start')
+    },
+    markCheckpoint(checkpoint) {
+      const trip = state.trip
+      // Only checkpoints of the trip's own route are ever recorded.
+      if (!trip || !activeRoute()?.checkpoints.some((cp) => cp.id === checkpoint.id)) return
+      trip.passed[String(checkpoint.id)] = nowIso()
+      sendTripEvent('checkpoint', { name: locale.localized(checkpoint.name) })
+      reportPosition()
+    },
+    unmarkCheckpoint(checkpoint) {
+      if (state.trip) delete state.trip.passed[String(checkpoint.id)]
+    },
+    reportPosition,
+    extendDeadline(hours) {
+      const trip = state.trip
+      const extended = trip?.extended ?? 0
+      if (!trip || !Number.isInteger(hours) || hours < 1 || extended + hours > MaxExtension) return
+      trip.extended = extended + hours
+      trip.deadline = new Date(Date.parse(trip.deadline) + hours * HourMs).toISOString()
+      void reminders.schedule()
+      sendTripEvent('extend', { deadline: trip.deadline })
+    },
+    endTrip(kind) {
+      const trip = state.trip
+      if (!trip) return
+      if (kind === 'finish') state.lastFinished = { routeId: trip.routeId, startedAt: trip.startedAt ?? null, deadline: trip.deadline, at: nowIso() }
+      sendTripEvent(kind)
+      void reminders.cancel()
+      state.trip = null
+    },
+    dropTrip() {
+      void reminders.cancel()
+      state.trip = null
+    },
+    scheduleDeadlineReminders: reminders.schedule,
+    cancelDeadlineReminders: reminders.cancel,
+  }
+}

@@ -1,0 +1,86 @@
+import type { Checkpoint, Route } from '../catalogue'
+import type { LonLat } from '../platform'
+
+export const ExperienceLevels = ['none', 'some', 'experienced'] as const
+export type ExperienceLevel = (typeof ExperienceLevels)[number]
+
+export interface Participant {
+  name: string
+  /** Empty, or +7 XXX XXX XX XX. */
+  phone: string
+  /** Years as entered; empty text when not given. */
+  age: number | string
+  experience: ExperienceLevel
+}
+
+/** An emergency contact as the trip keeps it (the profile's contacts may carry more members). */
+export interface TripContact {
+  name: string
+  phone: string
+  telegram: string
+}
+
+export type TripStatus = 'planned' | 'active'
+
+export interface Trip {
+  id: string
+  routeId: number
+  /** ISO 8601 in UTC with milliseconds. */
+  start: string
+  deadline: string
+  participants: Participant[]
+  contacts: TripContact[]
+  /** Gear key to packed; an absent key counts as not packed. */
+  gear: Record<string, boolean>
+  status: TripStatus
+  startedAt: string | null
+  /** Checkpoint id (as text) to the moment of passing. */
+  passed: Record<string, string>
+  /** Whole hours added to the deadline; absent counts as 0. */
+  extended?: number
+  /** Epoch ms of the last position report; absent counts as 0. */
+  positionSentAt?: number
+}
+
+/** The last finished trip, in memory only, for the done screen. */
+export interface FinishedTrip {
+  routeId: number
+  startedAt: string | null
+  deadline: string
+  at: string
+}
+
+export type TripEventKind = 'start' | 'checkpoint' | 'position' | 'extend' | 'finish' | 'cancel'
+
+export interface TripState {
+  trip: Trip | null
+  lastFinished: FinishedTrip | null
+  /** The last fix of the active trip, [longitude, latitude]; written by the tracker only. */
+  currentPosition: LonLat | null
+}
+
+export interface TripStore {
+  state: TripState
+  activeRoute(): Route | undefined
+  planTarget(routeId: number): string
+  nextCheckpoint(): Checkpoint | undefined
+  /** Makes a new planned trip the current one (the wizard's confirmation). */
+  setTrip(trip: Trip): void
+  sendTripEvent(kind: TripEventKind, extra?: Record<string, unknown>): void
+  startTrip(): void
+  markCheckpoint(checkpoint: Checkpoint): void
+  unmarkCheckpoint(checkpoint: Checkpoint): void
+  reportPosition(): void
+  extendDeadline(hours: number): void
+  endTrip(kind: 'finish' | 'cancel'): void
+  /** Account deletion: reminders cancelled, no trip, no event. */
+  dropTrip(): void
+  /** Never rejects; a notification failure leaves the reminders as they were. */
+  scheduleDeadlineReminders(): Promise<void>
+  cancelDeadlineReminders(): Promise<void>
+}
+
+export interface Tracker {
+  /** The notice text for the current trip (route name, newline, next point and deadline), or undefined without a trip. */
+  readonly trackingText: string | undefined
+}
