@@ -1,0 +1,113 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startTestServer, type Server } from './app'
+import { loadConfig } from './config'
+import { contactA, contactB, postTrip, quietServer, signIn, tripBody } from './fixtures'
+import { lastCode } from './sms'
+
+let server: Server
+afterEach(() => server.app.close())
+
+const builtIn = () => {
+  const config = loadConfig({})
+  return {
+    routes: JSON.parse(readFileSync(config.builtinRoutesFile, 'utf8')) as unknown,
+    gear: JSON.parse(readFileSync(config.builtinGearFile, 'utf8')) as unknown,
+  }
+}
+
+function operatorFile(content: string): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'velmora-catalogue-')), 'catalogue.json')
+  writeFileSync(file, content)
+  return file
+}
+
+describe('GET /catalog', () => {
+  it('answers the app’s built-in routes and gear', async () => {
+    server = quietServer()
+    const answer = await server.app.inject({ url: '/catalog' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.json()).toEqual(builtIn())
+  })
+
+  it('answers a valid operator catalogue instead', async () => {
+    const operator = {
+      routes: [{ id: 9, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [[43, 77, 1500]], extra: true }],
+      gear: { items: [], rules: [] },
+    }
+    server = quietServer({ catalogueFile: operatorFile(JSON.stringify(operator)) })
+    expect((await server.app.inject({ url: '/catalog' })).json()).toEqual(operator)
+  })
+
+  it.each([
+    ['not JSON', '{"routes": ['],
+    ['without routes', JSON.stringify({ routes: [], gear: { items: [], rules: [] } })],
+    ['without gear rules', JSON.stringify({ routes: [{ id: 1, name: {}, district_key: 'x', track: [] }], gear: { items: [] } })],
+  ])('keeps the built-in catalogue when the operator file is %s, and warns', async (_name, content) => {
+    const warnings: string[] = []
+    server = quietServer({ catalogueFile: operatorFile(content) }, { warn: (line) => warnings.push(line) })
+    expect((await server.app.inject({ url: '/catalog' })).json()).toEqual(builtIn())
+    expect(warnings).toHaveLength(1)
+  })
+})
+
+describe('the HTTP surface', () => {
+  it.each([
+    ['http://localhost:5173', 'http://localhost:5173'],
+    ['http://127.0.0.1:4173', 'http://127.0.0.1:4173'],
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['https://evil.example', undefined],
+    ['http://localhost.evil.example:80', undefined],
+  ])('CORS for origin %s allows %s', async (origin, allowed) => {
+    server = quietServer()
+    const answer = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/me',
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
+    })
+    expect(answer.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) expect(answer.headers['access-control-allow-headers']).toBe('Authorization, Content-Type')
+  })
+
+  it.each([
+    ['GET', '/nothing', undefined, 404],
+    ['DELETE', '/catalog', undefined, 404],
+    ['POST', '/auth/code', '{"phone": ', 400],
+    ['POST', '/auth/code', '[1, 2]', 400],
+  ] as const)('%s %s with %j answers %i', async (method, url, payload, status) => {
+    server = quietServer()
+    const answer = await server.app.inject({ method, url, payload, headers: { 'content-type': 'application/json' } })
+    expect(answer.statusCode).toBe(status)
+  })
+})
+
+describe('startTestServer', () => {
+  it('listens on a free port of 127.0.0.1 and keeps the SMS it sent', async () => {
+    const running = await startTestServer()
+    server = running
+    expect(running.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+    const phone = '+7 700 123 45 67'
+    const asked = await fetch(`${running.url}/auth/code`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, locale: 'ru' }),
+    })
+    expect(asked.status).toBe(200)
+    const verified = await fetch(`${running.url}/auth/verify`, {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phone, code: lastCode(running.sms.sent, phone) }),
+    })
+    expect(((await verified.json()) as { token: string }).token).toBeTypeOf('string')
+  })
+
+  it('runs the deadline watch on its interval once listening', async () => {
+    const running = await startTestServer({ escalationDelayMs: 100, watchIntervalMs: 50 })
+    server = running
+    const token = await signIn(running)
+    const deadline = new Date(Date.now() - 1000).toISOString()
+    await postTrip(running, token, '/trips', tripBody({ start: deadline, deadline }))
+    const alerted = () => running.sms.sent.filter((sms) => sms.to !== '+7 700 123 45 67').map((sms) => sms.to)
+    for (let i = 0; i < 50 && alerted().length < 2; i += 1) await new Promise((wait) => setTimeout(wait, 20))
+    expect(alerted()).toEqual([contactA.phone, contactB.phone])
+  })
+})

@@ -1,0 +1,86 @@
+import { readFileSync } from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { Config } from './config'
+
+export interface LocalizedText {
+  ru: string
+  kk: string
+  en: string
+}
+
+/** The members of a catalogue route that the server reads; the rest is passed on as it is. */
+export interface CatalogueRoute {
+  id: number
+  name: LocalizedText
+  district_key: string
+  /** [latitude, longitude, elevation] from trailhead to destination. */
+  track: [number, number, number][]
+  [member: string]: unknown
+}
+
+export interface Catalogue {
+  routes: CatalogueRoute[]
+  gear: { items: unknown[]; rules: unknown[]; [member: string]: unknown }
+}
+
+export interface LoadedCatalogue {
+  catalogue: Catalogue
+  source: 'operator' | 'built-in'
+  /** Why the operator file or the built-in data was not usable, for the start-up line. */
+  problem: string | null
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const isTrackPoint = (point: unknown): boolean =>
+  Array.isArray(point) && point.length === 3 && point.every((n) => typeof n === 'number' && Number.isFinite(n))
+
+function isRoute(value: unknown): value is CatalogueRoute {
+  return isObject(value) && Number.isInteger(value.id) && isObject(value.name)
+    && typeof value.district_key === 'string' && Array.isArray(value.track) && value.track.every(isTrackPoint)
+}
+
+/** As the app takes it: a non-empty route list and gear with both lists; routes also need an id and a track. */
+export function isValidCatalogue(value: unknown): value is Catalogue {
+  return isObject(value) && Array.isArray(value.routes) && value.routes.length > 0 && value.routes.every(isRoute)
+    && isObject(value.gear) && Array.isArray(value.gear.items) && Array.isArray(value.gear.rules)
+}
+
+function readJson(path: string): unknown {
+  return JSON.parse(readFileSync(path, 'utf8'))
+}
+
+function builtIn(config: Config): Catalogue | string {
+  try {
+    const catalogue = { routes: readJson(config.builtinRoutesFile), gear: readJson(config.builtinGearFile) }
+    return isValidCatalogue(catalogue) ? catalogue : 'the built-in catalogue data is not a valid catalogue'
+  } catch (error) {
+    return `the built-in catalogue data cannot be read (${(error as Error).message})`
+  }
+}
+
+/** The operator's file when given and valid, else the app's built-in data; never throws. */
+export function loadCatalogue(config: Config): LoadedCatalogue {
+  let problem: string | null = null
+  if (config.catalogueFile) {
+    try {
+      const operator = readJson(config.catalogueFile)
+      if (isValidCatalogue(operator)) return { catalogue: operator, source: 'operator', problem: null }
+      problem = `${config.catalogueFile} is not a valid catalogue; using the built-in one`
+    } catch (error) {
+      problem = `${config.catalogueFile} cannot be read (${(error as Error).message}); using the built-in one`
+    }
+  }
+  const catalogue = builtIn(config)
+  if (typeof catalogue === 'string') {
+    const problems = [problem, catalogue].filter((text) => text !== null).join('; ')
+    return { catalogue: { routes: [], gear: { items: [], rules: [] } }, source: 'built-in', problem: problems }
+  }
+  return { catalogue, source: 'built-in', problem }
+}
+
+export function registerCatalogue(app: FastifyInstance, catalogue: Catalogue): void {
+  const body = JSON.stringify({ routes: catalogue.routes, gear: catalogue.gear })
+  app.get('/catalog', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+}

@@ -1,0 +1,94 @@
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import Database from 'better-sqlite3'
+
+export type Db = Database.Database
+
+/** Schema versions in order; each runs once, in a transaction, and is recorded in schema_migrations. */
+const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    experience TEXT NOT NULL DEFAULT 'none',
+    contacts TEXT NOT NULL DEFAULT '[]',
+    districts TEXT
+  );
+  CREATE TABLE login_codes (
+    phone TEXT PRIMARY KEY,
+    salt TEXT NOT NULL,
+    hash TEXT,
+    sent_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE tokens (
+    hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE push_tokens (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    locale TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE TABLE trips (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    route_id TEXT NOT NULL,
+    route_name TEXT NOT NULL,
+    locale TEXT NOT NULL,
+    start TEXT NOT NULL,
+    deadline TEXT NOT NULL,
+    participants TEXT NOT NULL,
+    contacts TEXT NOT NULL,
+    gear TEXT NOT NULL,
+    state TEXT NOT NULL DEFAULT 'registered',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX trips_open ON trips(state, deadline);
+  CREATE TABLE trip_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    kind TEXT NOT NULL,
+    at TEXT NOT NULL,
+    body TEXT NOT NULL,
+    received_at INTEGER NOT NULL,
+    UNIQUE (trip_id, kind, at)
+  );
+  CREATE TABLE alerts (
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    deadline TEXT NOT NULL,
+    contact_index INTEGER NOT NULL,
+    phone TEXT NOT NULL,
+    text TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    sent_at INTEGER,
+    PRIMARY KEY (trip_id, deadline, contact_index)
+  );
+  `,
+]
+
+export function openDb(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
+  const db = new Database(path)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  migrate(db)
+  return db
+}
+
+export function migrate(db: Db): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const row = db.prepare('SELECT MAX(version) AS version FROM schema_migrations').get() as { version: number | null }
+  const current = row.version ?? 0
+  migrations.slice(current).forEach((sql, index) => {
+    const version = current + index + 1
+    db.transaction(() => {
+      db.exec(sql)
+      db.prepare('INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)').run(version, new Date().toISOString())
+    })()
+  })
+}

@@ -1,0 +1,94 @@
+// Test helpers: a manual clock, a quiet server, sign-in through the API and small HTTP fixture servers.
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { createServer, type Deps, type Server } from './app'
+import { testConfig, type Config } from './config'
+import { createLoggingPush } from './push'
+import { createConsoleSms, lastCode } from './sms'
+
+export function manualClock(start = Date.parse('2026-06-14T06:00:00.000Z')) {
+  let now = start
+  return {
+    now: () => now,
+    set: (moment: string) => {
+      now = Date.parse(moment)
+    },
+    advance: (ms: number) => {
+      now += ms
+    },
+  }
+}
+
+export function quietServer(overrides: Partial<Config> = {}, deps: Deps = {}): Server {
+  return createServer(testConfig(overrides), {
+    sms: createConsoleSms(() => undefined),
+    push: createLoggingPush(() => undefined),
+    warn: () => undefined,
+    ...deps,
+  })
+}
+
+/** Signs in through /auth/code and /auth/verify with the code from the SMS outlet; returns the token. */
+export async function signIn(server: Server, phone = '+7 700 123 45 67'): Promise<string> {
+  const asked = await server.app.inject({ method: 'POST', url: '/auth/code', payload: { phone, locale: 'en' } })
+  if (asked.statusCode !== 200) throw new Error(`code request answered ${asked.statusCode}`)
+  const code = lastCode(server.sms.sent, phone)
+  const verified = await server.app.inject({ method: 'POST', url: '/auth/verify', payload: { phone, code } })
+  return verified.json<{ token: string }>().token
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
+
+export interface Fixture {
+  url: string
+  /** Paths with query of every request received, in order. */
+  requests: string[]
+  close(): Promise<void>
+}
+
+/** An HTTP server on 127.0.0.1 at a free port, answering with `handler`. */
+export async function fixtureServer(
+  handler: (request: IncomingMessage, response: ServerResponse) => void | Promise<void>,
+): Promise<Fixture> {
+  const requests: string[] = []
+  const server = createHttpServer((request, response) => {
+    requests.push(request.url ?? '')
+    void handler(request, response)
+  })
+  await new Promise<void>((ready) => server.listen(0, '127.0.0.1', ready))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    close: () => new Promise<void>((done) => {
+      server.closeAllConnections()
+      server.close(() => done())
+    }),
+  }
+}
+
+export const contactA = { name: 'Aigerim', phone: '+7 701 111 22 33', telegram: '@aigerim' }
+export const contactB = { name: 'Ruslan', phone: '+7 702 444 55 66', telegram: '' }
+
+/** A valid trip registration: deadline 2026-06-14 16:00 Almaty time. */
+export function tripBody(overrides: Record<string, unknown> = {}) {
+  return {
+    id: '7c9e6679-7425-40de-944b-e07fc1f90ae7',
+    route_id: '1',
+    route_name: 'Kok-Zhailau',
+    locale: 'en',
+    start: '2026-06-14T03:00:00.000Z',
+    deadline: '2026-06-14T11:00:00.000Z',
+    participants: [
+      { name: 'Dana', phone: '+7 700 123 45 67', age: 34, experience: 'some' },
+      { name: 'Timur', phone: '', age: '', experience: 'none' },
+    ],
+    contacts: [contactA, contactB],
+    gear: { boots: true, headlamp: false },
+    ...overrides,
+  }
+}
+
+export function postTrip(server: Server, token: string, path: string, payload: object) {
+  return server.app.inject({ method: 'POST', url: path, headers: bearer(token), payload })
+}

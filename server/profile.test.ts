@@ -1,0 +1,82 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Server } from './app'
+import { bearer, postTrip, quietServer, signIn, tripBody } from './fixtures'
+
+let server: Server
+afterEach(() => server.app.close())
+
+const contact = { name: 'Aigerim', phone: '+7 701 111 22 33', telegram: '@aigerim' }
+const profile = { name: 'Dana', experience: 'some', contacts: [contact] }
+
+async function put(token: string, body: object) {
+  return server.app.inject({ method: 'PUT', url: '/me', headers: bearer(token), payload: body })
+}
+
+describe('/me', () => {
+  it('starts a new user with the phone, an empty name, no experience and no contacts', async () => {
+    server = quietServer()
+    const token = await signIn(server, '+7 700 555 66 77')
+    const answer = await server.app.inject({ url: '/me', headers: bearer(token) })
+    expect(answer.json()).toEqual({ phone: '+7 700 555 66 77', name: '', experience: 'none', contacts: [] })
+  })
+
+  it('keeps what PUT /me sent, contact members it does not know included, and districts only when sent', async () => {
+    server = quietServer()
+    const token = await signIn(server)
+    const contacts = [{ ...contact, relation: 'sister', extra: { priority: 1 } }, { name: 'Ruslan', phone: '87012223344', telegram: '' }]
+    expect((await put(token, { ...profile, contacts, districts: ['butakovka'] })).statusCode).toBe(200)
+    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json()).toEqual({
+      phone: '+7 700 123 45 67', name: 'Dana', experience: 'some', contacts, districts: ['butakovka'],
+    })
+    await put(token, profile)
+    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json()).not.toHaveProperty('districts')
+  })
+
+  it.each([
+    ['a blank contact name', { ...profile, contacts: [{ ...contact, name: '  ' }] }],
+    ['a contact phone of 10 digits', { ...profile, contacts: [{ ...contact, phone: '+7 701 111 22 3' }] }],
+    ['a contact phone of 12 digits', { ...profile, contacts: [{ ...contact, phone: '+7 701 111 22 334' }] }],
+    ['a contact without phone', { ...profile, contacts: [{ name: 'A', telegram: '' }] }],
+    ['an unknown experience', { ...profile, experience: 'expert' }],
+    ['no contacts list', { name: 'Dana', experience: 'some' }],
+    ['districts that are not a list', { ...profile, districts: 'butakovka' }],
+  ])('answers 400 to %s and keeps the stored profile', async (_name, body) => {
+    server = quietServer()
+    const token = await signIn(server)
+    await put(token, profile)
+    expect((await put(token, body)).statusCode).toBe(400)
+    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json()).toMatchObject(profile)
+  })
+
+  it('DELETE /me removes the user with trips, events, tokens and push tokens; others stay', async () => {
+    server = quietServer()
+    const token = await signIn(server)
+    const other = await signIn(server, '+7 702 000 00 00')
+    await put(token, profile)
+    await server.app.inject({ method: 'PUT', url: '/me/push', headers: bearer(token), payload: { token: 'device-1', locale: 'en' } })
+    const trip = tripBody()
+    await postTrip(server, token, '/trips', trip)
+    await postTrip(server, token, `/trips/${trip.id}/start`, { at: trip.start })
+
+    // The app sends Content-Type: application/json on the DELETE too, with no body.
+    const deleted = await server.app.inject({ method: 'DELETE', url: '/me', headers: { ...bearer(token), 'content-type': 'application/json' } })
+    expect(deleted.statusCode).toBe(200)
+    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).statusCode).toBe(401)
+    const count = (table: string) => (server.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+    expect([count('users'), count('trips'), count('trip_events'), count('tokens'), count('push_tokens')]).toEqual([1, 0, 0, 1, 0])
+    expect((await server.app.inject({ url: '/me', headers: bearer(other) })).statusCode).toBe(200)
+  })
+
+  it('PUT /me/push stores the device token with its locale, and the empty token removes it', async () => {
+    server = quietServer()
+    const token = await signIn(server)
+    const pushes = () => server.db.prepare('SELECT token, locale FROM push_tokens').all()
+    const send = (body: object) => server.app.inject({ method: 'PUT', url: '/me/push', headers: bearer(token), payload: body })
+    expect((await send({ token: 'device-1', locale: 'kk' })).statusCode).toBe(200)
+    await send({ token: 'device-2', locale: 'ru' })
+    expect(pushes()).toEqual([{ token: 'device-2', locale: 'ru' }])
+    expect((await send({ token: '', locale: 'ru' })).statusCode).toBe(200)
+    expect(pushes()).toEqual([])
+    expect((await send({ token: 'device-3' })).statusCode).toBe(400)
+  })
+})

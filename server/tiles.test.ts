@@ -1,0 +1,94 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import type { Server } from './app'
+import { fixtureServer, quietServer, type Fixture } from './fixtures'
+
+const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
+let server: Server
+let upstream: Fixture
+afterEach(async () => {
+  await server.app.close()
+  await upstream.close()
+})
+
+async function withUpstream(answer: (url: string) => { status: number; type?: string; body: Buffer | string }, delayMs = 0) {
+  let active = 0
+  const stats = { maxActive: 0, agents: [] as string[] }
+  upstream = await fixtureServer(async (request, response) => {
+    active += 1
+    stats.maxActive = Math.max(stats.maxActive, active)
+    stats.agents.push(request.headers['user-agent'] ?? '')
+    await new Promise((wait) => setTimeout(wait, delayMs))
+    const { status, type, body } = answer(request.url ?? '')
+    response.writeHead(status, type ? { 'content-type': type } : {})
+    response.end(body)
+    active -= 1
+  })
+  const cacheDir = mkdtempSync(join(tmpdir(), 'velmora-tiles-'))
+  server = quietServer({ tileUrl: `${upstream.url}/osm/{z}/{x}/{y}.png`, tileCacheDir: cacheDir })
+  return { stats, cacheDir }
+}
+
+const get = (path: string) => server.app.inject({ url: path })
+
+describe('the tile proxy', () => {
+  it('fetches a tile upstream once with a Velmora User-Agent, then serves it from disk', async () => {
+    const { stats, cacheDir } = await withUpstream(() => ({ status: 200, type: 'image/png', body: png }))
+    const first = await get('/tiles/12/2950/1513.png')
+    expect(first.statusCode).toBe(200)
+    expect(first.headers['content-type']).toBe('image/png')
+    expect(first.headers['cache-control']).toMatch(/max-age=\d+/)
+    expect(first.rawPayload.equals(png)).toBe(true)
+    expect(readFileSync(join(cacheDir, '12', '2950', '1513.png')).equals(png)).toBe(true)
+    await upstream.close()
+    const second = await get('/tiles/12/2950/1513.png')
+    expect(second.statusCode).toBe(200)
+    expect(second.rawPayload.equals(png)).toBe(true)
+    expect(upstream.requests).toEqual(['/osm/12/2950/1513.png'])
+    expect(stats.agents[0]).toMatch(/^Velmora/)
+  })
+
+  it('shares one upstream fetch among concurrent requests for a tile and keeps at most 2 connections', async () => {
+    const { stats } = await withUpstream(() => ({ status: 200, type: 'image/png', body: png }), 50)
+    const same = await Promise.all([1, 2, 3, 4].map(() => get('/tiles/5/10/11.png')))
+    expect(same.map((answer) => answer.statusCode)).toEqual([200, 200, 200, 200])
+    expect(upstream.requests).toEqual(['/osm/5/10/11.png'])
+    const many = await Promise.all([0, 1, 2, 3, 4, 5].map((x) => get(`/tiles/5/${x}/0.png`)))
+    expect(many.every((answer) => answer.statusCode === 200)).toBe(true)
+    expect(upstream.requests).toHaveLength(7)
+    expect(stats.maxActive).toBe(2)
+  })
+
+  it.each([
+    '/tiles/18/0/0.png',
+    '/tiles/3/8/0.png',
+    '/tiles/3/0/8.png',
+    '/tiles/-1/0/0.png',
+    '/tiles/1.5/0/0.png',
+    '/tiles/a/0/0.png',
+    '/tiles/99999999999/0/0.png',
+    '/tiles/0/0/0x1.png',
+  ])('answers 400 to %s without asking upstream', async (path) => {
+    await withUpstream(() => ({ status: 200, type: 'image/png', body: png }))
+    expect((await get(path)).statusCode).toBe(400)
+    expect(upstream.requests).toEqual([])
+  })
+
+  it.each([
+    ['an error status', { status: 503, type: 'text/plain', body: 'busy' }],
+    ['an empty image', { status: 200, type: 'image/png', body: '' }],
+    ['a page instead of an image', { status: 200, type: 'text/html', body: '<html></html>' }],
+  ])('answers 502 to %s upstream and caches nothing', async (_name, answer) => {
+    const { cacheDir } = await withUpstream(() => answer)
+    expect((await get('/tiles/1/1/1.png')).statusCode).toBe(502)
+    expect(existsSync(join(cacheDir, '1', '1', '1.png'))).toBe(false)
+  })
+
+  it('answers 502 when the upstream cannot be reached', async () => {
+    await withUpstream(() => ({ status: 200, body: png }))
+    await upstream.close()
+    expect((await get('/tiles/1/0/1.png')).statusCode).toBe(502)
+  })
+})

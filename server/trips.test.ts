@@ -1,0 +1,109 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { Server } from './app'
+import { contactA, postTrip, quietServer, signIn, tripBody } from './fixtures'
+
+let server: Server
+let token: string
+beforeEach(async () => {
+  server = quietServer()
+  token = await signIn(server)
+})
+afterEach(() => server.app.close())
+
+const trip = tripBody()
+const path = (kind: string) => `/trips/${trip.id}/${kind}`
+const rows = (sql: string) => server.db.prepare(sql).all()
+
+describe('POST /trips', () => {
+  it('registers a trip once; the same registration again answers 200 and stores nothing new', async () => {
+    expect((await postTrip(server, token, '/trips', trip)).statusCode).toBe(200)
+    expect((await postTrip(server, token, '/trips', { ...trip, deadline: '2026-06-14T15:00:00.000Z' })).statusCode).toBe(200)
+    expect(rows('SELECT id, route_id, deadline, state FROM trips')).toEqual([
+      { id: trip.id, route_id: '1', deadline: trip.deadline, state: 'registered' },
+    ])
+  })
+
+  it('refuses the id of another user’s trip', async () => {
+    await postTrip(server, token, '/trips', trip)
+    const other = await signIn(server, '+7 702 000 00 00')
+    expect((await postTrip(server, other, '/trips', trip)).statusCode).toBe(409)
+  })
+
+  it.each([
+    ['no contacts', { contacts: [] }],
+    ['a contact with a blank name', { contacts: [{ ...contactA, name: ' ' }] }],
+    ['a contact phone of 10 digits', { contacts: [{ ...contactA, phone: '+7 701 111 22 3' }] }],
+    ['no participants', { participants: [] }],
+    ['a participant with a blank name', { participants: [{ name: '', phone: '', age: '', experience: 'none' }] }],
+    ['a participant age as text', { participants: [{ name: 'A', phone: '', age: '12', experience: 'none' }] }],
+    ['a participant phone of 5 digits', { participants: [{ name: 'A', phone: '+7 701', age: 3, experience: 'none' }] }],
+    ['a numeric route id', { route_id: 1 }],
+    ['an id that is no UUID', { id: 'trip-1' }],
+    ['a deadline without milliseconds', { deadline: '2026-06-14T11:00:00Z' }],
+    ['a start that is no real moment', { start: '2026-02-30T03:00:00.000Z' }],
+    ['an unknown locale', { locale: 'de' }],
+    ['gear with a non-boolean', { gear: { boots: 'yes' } }],
+  ])('answers 400 to %s', async (_name, change) => {
+    expect((await postTrip(server, token, '/trips', { ...trip, ...change })).statusCode).toBe(400)
+    expect(rows('SELECT id FROM trips')).toEqual([])
+  })
+})
+
+describe('trip events', () => {
+  it('records each event once, in order, and answers 200 to repeats; extend moves the deadline, finish closes', async () => {
+    await postTrip(server, token, '/trips', trip)
+    const events: [string, object][] = [
+      ['start', { at: '2026-06-14T03:05:00.000Z' }],
+      ['checkpoint', { name: 'Bridge', at: '2026-06-14T04:00:00.000Z' }],
+      ['position', { lat: 43.1, lon: 77.05, at: '2026-06-14T04:10:00.000Z' }],
+      ['position', { lat: 43.11, lon: 77.06, at: '2026-06-14T04:20:00.000Z' }],
+      ['extend', { deadline: '2026-06-14T12:00:00.000Z', at: '2026-06-14T10:00:00.000Z' }],
+      ['finish', { at: '2026-06-14T11:30:00.000Z' }],
+    ]
+    for (const [kind, body] of events) expect((await postTrip(server, token, path(kind), body)).statusCode).toBe(200)
+    for (const [kind, body] of events) expect((await postTrip(server, token, path(kind), body)).statusCode).toBe(200)
+    expect(rows('SELECT kind, at FROM trip_events ORDER BY seq')).toEqual(
+      events.map(([kind, body]) => ({ kind, at: (body as { at: string }).at })),
+    )
+    expect(rows('SELECT state, deadline FROM trips')).toEqual([{ state: 'finished', deadline: '2026-06-14T12:00:00.000Z' }])
+  })
+
+  it.each([
+    ['start', 'active'],
+    ['cancel', 'cancelled'],
+    ['finish', 'finished'],
+  ])('%s leaves the trip %s, and a later start does not reopen a closed one', async (kind, state) => {
+    await postTrip(server, token, '/trips', trip)
+    await postTrip(server, token, path(kind), { at: '2026-06-14T03:05:00.000Z' })
+    expect(rows('SELECT state FROM trips')).toEqual([{ state }])
+    await postTrip(server, token, path('start'), { at: '2026-06-14T03:06:00.000Z' })
+    expect(rows('SELECT state FROM trips')).toEqual([{ state }])
+  })
+
+  it('answers 404 for another user’s trip and for an unknown trip, storing nothing', async () => {
+    await postTrip(server, token, '/trips', trip)
+    const other = await signIn(server, '+7 702 000 00 00')
+    expect((await postTrip(server, other, path('finish'), { at: '2026-06-14T03:05:00.000Z' })).statusCode).toBe(404)
+    expect((await postTrip(server, token, '/trips/9b2e0a0e-0000-4000-8000-000000000000/start', { at: '2026-06-14T03:05:00.000Z' })).statusCode).toBe(404)
+    expect(rows('SELECT kind FROM trip_events')).toEqual([])
+  })
+
+  it.each([
+    ['start', {}],
+    ['start', { at: 'now' }],
+    ['checkpoint', { at: '2026-06-14T04:00:00.000Z' }],
+    ['position', { lat: 43.1, at: '2026-06-14T04:00:00.000Z' }],
+    ['position', { lat: '43.1', lon: 77, at: '2026-06-14T04:00:00.000Z' }],
+    ['position', { lat: 91, lon: 77, at: '2026-06-14T04:00:00.000Z' }],
+    ['extend', { at: '2026-06-14T04:00:00.000Z' }],
+    ['extend', { deadline: 'tomorrow', at: '2026-06-14T04:00:00.000Z' }],
+  ])('answers 400 to %s with %j', async (kind, body) => {
+    await postTrip(server, token, '/trips', trip)
+    expect((await postTrip(server, token, path(kind), body)).statusCode).toBe(400)
+  })
+
+  it('answers 404 to an unknown event kind', async () => {
+    await postTrip(server, token, '/trips', trip)
+    expect((await postTrip(server, token, path('pause'), { at: '2026-06-14T04:00:00.000Z' })).statusCode).toBe(404)
+  })
+})
