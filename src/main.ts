@@ -8,9 +8,10 @@ async function start() {
     ? await (await import('./platform/native')).createNativePlatform()
     : createWebPlatform()
   const stores = boot(platform, readSettings(import.meta.env))
+  // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
   const { app, router } = createShell(stores)
-  await router.isReady()
-  app.mount('#app')
+  void router.isReady().then(() => app.mount('#app'))
+  stores.push.setupPush(router)
 }
 
 void start()

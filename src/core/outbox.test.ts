@@ -28,7 +28,8 @@ describe('request', () => {
     expect(await stores.api.request('GET', '/status')).toEqual({ ok: true })
     stores.token.setToken('abc')
     await stores.api.request('PUT', '/me', { name: 'A' })
-    const [get, put] = server.seen.filter((r) => r.path === '/status' || r.path === '/me')
+    const get = server.seen.filter((r) => r.method === 'GET' && r.path === '/status').at(-1)!
+    const put = server.seen.find((r) => r.method === 'PUT' && r.path === '/me')!
     expect(get.headers['content-type']).toBe('application/json')
     expect(get.headers.authorization).toBeUndefined()
     expect(get.body).toBe('')
@@ -114,7 +115,8 @@ describe('outbox', () => {
   it('runs one flush at a time under simultaneous triggers', async () => {
     let inFlight = 0
     let most = 0
-    server = await startTestServer(async () => {
+    server = await startTestServer(async (r) => {
+      if (r.method !== 'POST') return { status: 503 }
       inFlight++
       most = Math.max(most, inFlight)
       await new Promise((r) => setTimeout(r, 20))
