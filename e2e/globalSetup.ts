@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
@@ -24,7 +25,10 @@ export default async function globalSetup() {
   process.env.VELMORA_API_PORT = String(apiPort)
   process.env.VELMORA_APP_PORT = String(appPort)
   const api = `http://127.0.0.1:${apiPort}`
-  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', 'dist-e2e', '--emptyOutDir'], {
+  // Each run builds into a folder of its own, so that runs side by side do not share a build.
+  const outDir = `dist-e2e/${apiPort}`
+  process.env.VELMORA_E2E_DIST = resolve(root, outDir)
+  execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'build', '--bypass-lock', '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
@@ -35,4 +39,5 @@ export default async function globalSetup() {
       VELMORA_TEST_BUILD: '1',
     },
   })
+  return () => rmSync(resolve(root, outDir), { recursive: true, force: true })
 }

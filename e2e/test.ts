@@ -21,7 +21,7 @@ export const test = base.extend<{ fixture: FixtureServer; app: AppDriver }, { se
     const fixture = new FixtureServer(Number(process.env.VELMORA_API_PORT))
     await fixture.start()
     const appPort = Number(process.env.VELMORA_APP_PORT)
-    const server: Server = await serveApp(resolve(root, 'dist-e2e'), appPort)
+    const server: Server = await serveApp(process.env.VELMORA_E2E_DIST ?? resolve(root, 'dist-e2e'), appPort)
     await use({ fixture, appUrl: `http://127.0.0.1:${appPort}` })
     server.closeAllConnections()
     await new Promise((done) => server.close(done))

@@ -1,0 +1,136 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './test'
+
+// June: Butakovka is easy, the Kok-Zhailau routes and the lake medium, Furmanov Peak hard.
+const June = new Date('2026-06-14T09:00:00+05:00')
+const Butakovka = 'Butakovka Waterfall'
+const KokProsv = 'Kok-Zhailau from Prosveshchenets'
+const KokKim = 'Kok-Zhailau via Kim-Asar'
+const Furmanov = 'Furmanov Peak from Medeu'
+const Lake = 'Big Almaty Lake along the Pipeline'
+const Every = [Butakovka, KokProsv, KokKim, Furmanov, Lake]
+
+const rows = (page: Page) => page.locator('ion-item.route-row h2')
+const searchInput = (page: Page) => page.getByPlaceholder('Search by name')
+
+/** Opens a filter's drop-down by its name and picks an option by its label. */
+async function choose(page: Page, filter: string, option: string) {
+  // The select's own text covers its inner button, so the tap goes to the select itself.
+  await page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${filter},`) }) }).click()
+  const popover = page.locator('ion-popover.select-popover')
+  await popover.getByRole('radio', { name: option, exact: true }).click()
+  await expect(popover).toHaveCount(0)
+}
+
+const plain = (status: string) => ({ status, reasons: [], days: [], hazards: [] })
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(June)
+})
+
+test('the search follows every keystroke and each filter narrows the list', async ({ app, page, fixture }) => {
+  fixture.state.status = { routes: { 1: plain('open'), 2: plain('caution'), 4: plain('not_recommended') }, hazards: {} }
+  await app.open('/')
+  await expect(rows(page)).toHaveText(Every)
+  await expect(page.getByText(/^As of /)).toBeVisible()
+
+  await searchInput(page).pressSequentially('kok')
+  await expect(rows(page)).toHaveText([KokProsv, KokKim])
+  await searchInput(page).fill('LAKE')
+  await expect(rows(page)).toHaveText([Lake])
+  await searchInput(page).fill('')
+  await expect(rows(page)).toHaveText(Every)
+
+  const all = page.getByRole('button', { name: 'All', exact: true })
+  await expect(all).toHaveAttribute('aria-pressed', 'true')
+  for (const [filter, option, shown] of [
+    ['Difficulty', 'Easy', [Butakovka]],
+    ['Difficulty', 'Medium', [KokProsv, KokKim, Lake]],
+    ['Difficulty', 'Hard', [Furmanov]],
+    ['Difficulty', 'Very hard', []],
+    ['Difficulty', 'Difficulty', Every],
+    ['District', 'Malaya Almatinka gorge', [KokProsv, KokKim, Furmanov]],
+    ['District', 'Bolshaya Almatinka gorge', [Lake]],
+    ['District', 'District', Every],
+    ['Status', 'Open', [Butakovka]],
+    ['Status', 'Caution', [KokProsv]],
+    ['Status', 'Not recommended', [Furmanov]],
+  ] as const) {
+    await choose(page, filter, option)
+    await expect(rows(page), `${filter}: ${option}`).toHaveText([...shown])
+    if (shown.length === 0) await expect(page.getByText('No routes found')).toBeVisible()
+  }
+  await expect(all).toHaveAttribute('aria-pressed', 'false')
+})
+
+test('"All" resets the three filters and keeps the search text', async ({ app, page }) => {
+  await app.open('/')
+  await searchInput(page).fill('kok')
+  await choose(page, 'District', 'Malaya Almatinka gorge')
+  await choose(page, 'Difficulty', 'Hard')
+  await expect(rows(page)).toHaveCount(0)
+  await expect(page.getByText('No routes found')).toBeVisible()
+
+  await page.getByRole('button', { name: 'All', exact: true }).click()
+  await expect(rows(page)).toHaveText([KokProsv, KokKim])
+  await expect(searchInput(page)).toHaveValue('kok')
+  await expect(page.getByRole('button', { name: 'Difficulty, Difficulty' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'District, District' })).toBeVisible()
+  await expect(page.getByText('No routes found')).toHaveCount(0)
+})
+
+test('a language switch keeps the district filter while its labels change', async ({ app, page }) => {
+  await app.open('/')
+  await choose(page, 'District', 'Butakovka gorge')
+  await expect(rows(page)).toHaveText([Butakovka])
+
+  await page.locator('ion-tab-button[tab="settings"]').click()
+  await page.getByRole('button', { name: 'Русский' }).click()
+  await page.locator('ion-tab-button[tab="home"]').click()
+  await expect(rows(page)).toHaveText(['Бутаковский водопад'])
+  await expect(page.getByRole('button', { name: 'Район, Ущелье Бутаковка', exact: true })).toBeVisible()
+})
+
+test('with no status snapshot every status filter shows "No routes found"', async ({ app, page, fixture }) => {
+  fixture.on('GET /status', { status: 500 })
+  await app.open('/')
+  await expect(rows(page)).toHaveText(Every)
+  await expect.poll(() => fixture.requests('GET', '/status').length).toBeGreaterThan(0)
+  await expect(page.getByText(/^As of /)).toHaveCount(0)
+  await expect(page.locator('ion-item.route-row .pill')).toHaveCount(0)
+  for (const option of ['Open', 'Caution', 'Not recommended']) {
+    await choose(page, 'Status', option)
+    await expect(rows(page), option).toHaveCount(0)
+    await expect(page.getByText('No routes found')).toBeVisible()
+  }
+})
+
+test('pull-to-refresh offline closes the indicator and changes nothing', async ({ app, page, fixture, context }) => {
+  fixture.state.status = { routes: { 1: plain('open') }, hazards: {} }
+  await app.open('/')
+  const stamp = page.getByText(/^As of /)
+  await expect(stamp).toBeVisible()
+  const stampText = await stamp.textContent()
+  await expect(page.locator('ion-item.route-row .pill')).toHaveText(['Open'])
+  const refresher = page.locator('ion-refresher')
+  await refresher.evaluate((element) => {
+    element.addEventListener('ionRefresh', () => { element.setAttribute('data-pulled', String(Number(element.getAttribute('data-pulled') ?? 0) + 1)) })
+  })
+  await context.setOffline(true)
+  const before = fixture.requests('GET', '/status').length
+
+  const box = (await page.locator('ion-content').first().boundingBox())!
+  const x = box.x + box.width / 2
+  await page.mouse.move(x, box.y + 20)
+  await page.mouse.down()
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15)
+  await page.mouse.up()
+
+  await expect(refresher).toHaveAttribute('data-pulled', '1')
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/)
+  await expect(refresher).not.toHaveClass(/refresher-active/)
+  expect(fixture.requests('GET', '/status').length).toBe(before)
+  await expect(stamp).toHaveText(stampText!)
+  await expect(rows(page)).toHaveText(Every)
+  await expect(page.locator('ion-item.route-row .pill')).toHaveText(['Open'])
+})

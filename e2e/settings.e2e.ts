@@ -1,0 +1,188 @@
+import type { Page } from '@playwright/test'
+import { test, expect } from './test'
+import { solidPng } from './png'
+import { RegionTiles } from '../src/ui/regionTiles'
+import { readFileSync } from 'node:fs'
+
+const routes = JSON.parse(readFileSync(new URL('../src/catalogue/data/routes.json', import.meta.url), 'utf8')) as { name: { en: string } }[]
+
+const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label')
+const heading = (page: Page) => page.locator('ion-page:not(.ion-page-hidden) h1.title')
+const offlineCard = (page: Page) => page.locator('ion-card.offline-map')
+const segButton = (page: Page, name: string) => page.locator('.seg ion-button', { hasText: name })
+
+/** How many entries the "tiles" response cache holds; -1 when there is no such cache. */
+const cachedTiles = (page: Page) => page.evaluate(async () => {
+  if (!(await caches.has('tiles'))) return -1
+  return (await (await caches.open('tiles')).keys()).length
+})
+
+test.describe('settings tab', () => {
+  test('a language change relabels this screen and the tab bar at once', async ({ app, page }) => {
+    await app.open('/tabs/settings')
+    await expect(heading(page)).toHaveText('Profile')
+    await expect(page.locator('.theme-seg ion-button')).toHaveText(['Light', 'Dark', 'System'])
+    await expect(page.locator('.language-seg ion-button')).toHaveText(['Русский', 'Қазақша', 'English'])
+    await expect(page.locator('.links ion-label')).toHaveText([
+      'Support support@velmora.kz',
+      'Aruzhan Temirbek github.com/aruzhan-temirbek',
+      'Daniyar Seitkali github.com/daniyar-seitkali',
+      'Polina Grebneva github.com/polina-grebneva',
+      'Source code github.com/velmora-app/velmora',
+      'App version 0.5.0',
+    ])
+    await segButton(page, 'Русский').click()
+    await expect(heading(page)).toHaveText('Профиль')
+    await expect(tabLabels(page)).toHaveText(['Главная', 'Карта', 'Походы', 'Профиль'])
+    await expect(page.locator('.theme-seg ion-button')).toHaveText(['Светлая', 'Тёмная', 'Системная'])
+    await expect(offlineCard(page).locator('h2')).toHaveText('Офлайн-карта · Заилийский Алатау')
+    await expect(page.getByRole('button', { name: 'Войти' })).toBeVisible()
+    await expect(page.locator('html')).toHaveAttribute('lang', 'ru')
+    expect(await app.stored('velmora-locale')).toBe('ru')
+  })
+
+  test('the theme choice survives a reload; system follows the phone live', async ({ app, page }) => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await app.open('/tabs/settings')
+    const html = page.locator('html')
+    await expect(segButton(page, 'System')).toHaveAttribute('aria-pressed', 'true')
+    await expect(html).not.toHaveClass(/ion-palette-dark/)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect(html).toHaveClass(/ion-palette-dark/)
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect(html).not.toHaveClass(/ion-palette-dark/)
+
+    await segButton(page, 'Dark').click()
+    await expect(html).toHaveClass(/ion-palette-dark/)
+    expect(await app.stored('velmora-theme')).toBe('dark')
+    await page.reload()
+    await expect(segButton(page, 'Dark')).toHaveAttribute('aria-pressed', 'true')
+    await expect(html).toHaveClass(/ion-palette-dark/)
+
+    await segButton(page, 'Light').click()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await page.reload()
+    await expect(segButton(page, 'Light')).toHaveAttribute('aria-pressed', 'true')
+    await expect(html).not.toHaveClass(/ion-palette-dark/)
+  })
+
+  test('shows the account card while signed in and reloads the profile on every entry', async ({ app, page, fixture }) => {
+    fixture.state.profile = { phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'experienced', contacts: [] }
+    await app.open('/tabs/settings', app.signedIn({ phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'some', contacts: [] }))
+    const card = page.locator('ion-card.account-card')
+    await expect(card).toContainText('Aigerim')
+    await expect(card).toContainText('+7 700 123 45 67 · Experienced')
+    await expect(page.locator('.avatar')).toHaveText('A')
+    await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0)
+    await page.locator('ion-tab-button[tab="home"]').click()
+    await page.locator('ion-tab-button[tab="settings"]').click()
+    await expect.poll(() => fixture.requests('GET', '/me').length).toBe(2)
+  })
+
+  test('a stored region size that is not a number shows the not-downloaded state', async ({ app, page }) => {
+    await app.open('/tabs/settings', { 'velmora-region': '12 MB' })
+    await expect(offlineCard(page)).toContainText('About 155 MB')
+    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible()
+    await expect(offlineCard(page).getByRole('button', { name: 'Delete' })).toHaveCount(0)
+  })
+})
+
+test.describe('offline region', () => {
+  test.setTimeout(120000)
+
+  test('downloads every tile, records the sum of the bodies, and deletes the tiles cache', async ({ app, page, fixture }) => {
+    const body = solidPng(200, 220, 200)
+    fixture.on('GET /tiles/*', () => ({ raw: body, contentType: 'image/png', delayMs: 1 }))
+    await app.open('/tabs/settings')
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect(offlineCard(page)).toContainText(/Downloading \d+%/)
+    await expect(offlineCard(page).getByRole('button', { name: 'Cancel' })).toBeVisible()
+    await expect(offlineCard(page)).toContainText('Downloaded, 5 MB', { timeout: 90000 })
+    const total = RegionTiles.length * body.length
+    expect(Math.round(total / 1e6)).toBe(5)
+    expect(await app.stored('velmora-region')).toBe(total)
+    expect(await page.evaluate(() => localStorage.getItem('velmora-region'))).toBe(String(total))
+    expect(fixture.tileRequests).toBe(RegionTiles.length)
+    expect(await cachedTiles(page)).toBe(RegionTiles.length)
+
+    await page.reload()
+    await expect(offlineCard(page)).toContainText('Downloaded, 5 MB')
+    await offlineCard(page).getByRole('button', { name: 'Delete' }).click()
+    await expect(offlineCard(page)).toContainText('About 155 MB')
+    expect(await cachedTiles(page)).toBe(-1)
+    expect(await app.stored('velmora-region')).toBeNull()
+  })
+
+  test('tiles that fail once are fetched again and the download still completes at 100 %', async ({ app, page, fixture }) => {
+    const body = solidPng(210, 220, 200)
+    const failed = new Set<string>()
+    let failures = 0
+    fixture.on('GET /tiles/*', (r) => {
+      // every 50th tile answers 503 (or loses its connection) the first time it is asked for
+      const n = fixture.tileRequests
+      if (n % 50 === 0 && !failed.has(r.path)) {
+        failed.add(r.path)
+        failures++
+        return n % 100 === 0 ? { drop: true } : { status: 503 }
+      }
+      return { raw: body, contentType: 'image/png' }
+    })
+    await app.open('/tabs/settings')
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect(offlineCard(page)).toContainText('Downloaded, 5 MB', { timeout: 90000 })
+    expect(failures).toBeGreaterThan(100)
+    expect(fixture.tileRequests).toBe(RegionTiles.length + failures)
+    expect(await app.stored('velmora-region')).toBe(RegionTiles.length * body.length)
+  })
+
+  test('a cancel during the first pass starts no request of the second pass and records nothing', async ({ app, page, fixture }) => {
+    const asked = new Map<string, number>()
+    fixture.on('GET /tiles/*', (r) => {
+      asked.set(r.path, (asked.get(r.path) ?? 0) + 1)
+      // the first 40 tiles fail, so a second pass would have tiles to retry
+      if (fixture.tileRequests <= 40) return { status: 500 }
+      return { raw: solidPng(1, 2, 3), contentType: 'image/png', delayMs: 30 }
+    })
+    await app.open('/tabs/settings')
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect.poll(() => fixture.tileRequests).toBeGreaterThan(100)
+    await offlineCard(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible()
+    const afterCancel = fixture.tileRequests
+    await page.waitForTimeout(500)
+    expect(fixture.tileRequests).toBe(afterCancel)
+    expect(afterCancel).toBeLessThan(RegionTiles.length)
+    expect([...asked.values()].every((n) => n === 1)).toBe(true)
+    await expect(offlineCard(page)).toContainText('About 155 MB')
+    expect(await app.stored('velmora-region')).toBeNull()
+  })
+
+  test('a tile that fails twice leaves the region unrecorded', async ({ app, page, fixture }) => {
+    const [z, x, y] = RegionTiles[RegionTiles.length - 1]
+    fixture.on('GET /tiles/*', (r) => (r.path === `/tiles/${z}/${x}/${y}.png` ? { status: 404 } : { raw: solidPng(5, 5, 5), contentType: 'image/png' }))
+    await app.open('/tabs/settings')
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect(offlineCard(page)).toContainText(/Downloading \d+%/)
+    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible({ timeout: 90000 })
+    expect(fixture.tileRequests).toBe(RegionTiles.length + 1)
+    expect(await app.stored('velmora-region')).toBeNull()
+  })
+})
+
+test.describe('without a connection', () => {
+  test.use({ serviceWorkers: 'allow' })
+
+  test('a reload after a first visit still opens the home tab with the built-in routes', async ({ app, page, context }) => {
+    await app.open('/')
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    await page.evaluate(async () => { await navigator.serviceWorker.ready })
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    await context.setOffline(true)
+    await page.reload()
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    for (const route of routes) {
+      await expect(page.getByText(route.name.en, { exact: true }).first()).toBeVisible()
+    }
+    await context.setOffline(false)
+  })
+})
