@@ -13,6 +13,8 @@ export async function serveApp(folder: string, port: number, host = '127.0.0.1')
   const server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+      // A blank page of the app's origin, where tests prepare storage before the app starts.
+      if (path === '/__blank') { res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>blank</title>'); return }
       let file = normalize(join(base, path))
       if (!file.startsWith(base)) { res.writeHead(400).end(); return }
       try {

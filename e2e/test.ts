@@ -42,14 +42,14 @@ export { expect }
 export class AppDriver {
   constructor(readonly page: Page, readonly url: string) {}
 
-  async open(path = '/', stored: Record<string, string> = {}) {
-    if (Object.keys(stored).length > 0) {
-      await this.page.addInitScript((entries) => {
-        if (sessionStorage.getItem('velmora-e2e-seeded')) return
-        sessionStorage.setItem('velmora-e2e-seeded', '1')
-        for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
-      }, stored)
-    }
+  /** Opens a path; with `stored`, storage is first cleared and filled with those keys. */
+  async open(path = '/', stored?: Record<string, string>) {
+    if (!stored) { await this.page.goto(this.url + path); return }
+    await this.page.goto(`${this.url}/__blank`)
+    await this.page.evaluate((entries) => {
+      localStorage.clear()
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+    }, stored)
     await this.page.goto(this.url + path)
   }
 
