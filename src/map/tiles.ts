@@ -1,0 +1,78 @@
+import type { Settings } from '../core'
+import type { Platform } from '../platform'
+
+/** The deepest zoom of the tile scheme; the map enlarges these tiles for its last level. */
+export const MaxTileZoom = 17
+
+export interface TileDeps {
+  platform: Pick<Platform, 'fetchBytes' | 'tileCache'>
+  settings: Pick<Settings, 'tileUrl'>
+}
+
+export type TileId = [z: number, x: number, y: number]
+
+/** The online tile service's address of one tile; also its key in the tile cache. */
+export function tileAddress(settings: Pick<Settings, 'tileUrl'>, z: number, x: number, y: number): string {
+  return settings.tileUrl.replace('{z}', String(z)).replace('{x}', String(x)).replace('{y}', String(y))
+}
+
+/** A tile of the scheme: zoom 0 to 17, x and y inside that zoom's grid. */
+export function isSchemeTile(z: number, x: number, y: number): boolean {
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z > MaxTileZoom) return false
+  const size = 2 ** z
+  return x >= 0 && x < size && y >= 0 && y < size
+}
+
+/** Reads "otm://{z}/{x}/{y}"; none for any other address or a tile outside the scheme. */
+export function parseTileUrl(url: string): TileId | undefined {
+  const match = /^otm:\/\/(\d{1,2})\/(\d{1,6})\/(\d{1,6})$/.exec(url)
+  if (!match) return undefined
+  const [z, x, y] = [Number(match[1]), Number(match[2]), Number(match[3])]
+  return isSchemeTile(z, x, y) ? [z, x, y] : undefined
+}
+
+/**
+ * Fetches one tile from the tile service and keeps it in the tile cache under its address.
+ * Rejects when there is no answer, the answer is not a success or the cache refuses it,
+ * so that an offline download can try the tile again.
+ */
+export async function fetchTile({ platform, settings }: TileDeps, z: number, x: number, y: number): Promise<ArrayBuffer> {
+  if (!isSchemeTile(z, x, y)) throw new Error(`no tile ${z}/${x}/${y}`)
+  const address = tileAddress(settings, z, x, y)
+  const answer = await platform.fetchBytes(address)
+  if (answer.status < 200 || answer.status > 299) throw new Error(`tile ${address}: HTTP ${answer.status}`)
+  await platform.tileCache.put(address, answer.bytes, answer.contentType || 'image/png')
+  return answer.bytes
+}
+
+/**
+ * The image bytes of a tile for the map: from the tile cache when it holds the tile, else from
+ * the tile service (not cached: the cache holds the downloaded region only). None when the tile
+ * cannot be had.
+ */
+export async function loadTile({ platform, settings }: TileDeps, z: number, x: number, y: number): Promise<ArrayBuffer | null> {
+  if (!isSchemeTile(z, x, y)) return null
+  const address = tileAddress(settings, z, x, y)
+  try {
+    const cached = await platform.tileCache.match(address)
+    if (cached && cached.byteLength > 0) return cached
+  } catch { /* an unreadable cache counts as a miss */ }
+  try {
+    const answer = await platform.fetchBytes(address)
+    return answer.status >= 200 && answer.status <= 299 && answer.bytes.byteLength > 0 ? answer.bytes : null
+  } catch {
+    return null
+  }
+}
+
+const BlankTile = () => new ArrayBuffer(0)
+
+/**
+ * The body the map gets for a tile address: the tile's image bytes, or an empty body, which the
+ * map draws as a blank tile without an error. Zoom above 17 is never requested from anywhere.
+ */
+export async function serveTile(deps: TileDeps, url: string): Promise<ArrayBuffer> {
+  const tile = parseTileUrl(url)
+  if (!tile) return BlankTile()
+  return (await loadTile(deps, ...tile)) ?? BlankTile()
+}
