@@ -84,9 +84,9 @@ test('a language switch keeps the district filter while its labels change', asyn
   await choose(page, 'District', 'Butakovka gorge')
   await expect(rows(page)).toHaveText([Butakovka])
 
-  await page.locator('ion-tab-button[tab="settings"]').click()
+  await page.locator('ion-tab-button', { hasText: 'Profile' }).click()
   await page.getByRole('button', { name: 'Русский' }).click()
-  await page.locator('ion-tab-button[tab="home"]').click()
+  await page.locator('ion-tab-button', { hasText: 'Главная' }).click()
   await expect(rows(page)).toHaveText(['Бутаковский водопад'])
   await expect(page.getByRole('button', { name: 'Район, Ущелье Бутаковка', exact: true })).toBeVisible()
 })

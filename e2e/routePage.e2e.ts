@@ -70,8 +70,8 @@ test('banner, hazards, forecast and figures from the feed', async ({ app, page, 
   await expect(hazardRows.nth(0).locator('h3')).toHaveText('Avalanche danger, level 3 of 5')
   await expect(hazardRows.nth(1).locator('h3')).toHaveText('Rockfall, level 2 of 4')
   await expect(hazardRows.nth(1)).toContainText('Ministry of Emergency Situations · until')
-  await expect(hazardRows.nth(0)).toHaveAttribute('href', 'https://bulletin.example/7')
-  await expect(hazardRows.nth(1)).not.toHaveAttribute('href', /./)
+  await expect(hazardRows.nth(0).getByRole('link')).toHaveAttribute('href', 'https://bulletin.example/7')
+  await expect(hazardRows.nth(1).getByRole('link')).toHaveCount(0)
   await expect(page.getByRole('link', { name: /Rockfall/ })).toHaveCount(0)
 
   const forecast = page.locator('ion-list.forecast ion-item')
@@ -87,9 +87,13 @@ test('banner, hazards, forecast and figures from the feed', async ({ app, page, 
   await expect(page.locator('.descent')).toHaveText('descent 0 m')
   await expect(page.locator('.checkpoint-marker')).toHaveText(['1', '2', '3'])
 
+  // Opened outside the app, once; the app stays on the route page.
+  await context.route('https://bulletin.example/**', (route) => route.fulfill({ body: 'bulletin', contentType: 'text/plain' }))
   const popup = context.waitForEvent('page')
   await banner(page).getByRole('link').click()
-  expect((await popup).url()).toBe('https://bulletin.example/7')
+  await (await popup).waitForLoadState()
+  await expect.poll(() => context.pages().filter((p) => p !== page).map((p) => p.url())).toEqual(['https://bulletin.example/7'])
+  await expect(page).toHaveURL(/\/routes\/1$/)
 })
 
 test('a status value outside the styles hides only the banner', async ({ app, page, fixture }) => {
