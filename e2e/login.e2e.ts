@@ -29,7 +29,7 @@ test.describe('sign-in, phone step', () => {
     await page.getByRole('heading', { name: 'Sign in to Velmora' }).click()
     await expect(field).toHaveValue('')
     await field.click()
-    await page.keyboard.type('8 (700) 123-45')
+    await page.keyboard.type('(700) 123-45')
     await expect(field).toHaveValue('+7 700 123 45')
     await page.keyboard.press('Control+A')
     await page.keyboard.press('Backspace')

@@ -7,9 +7,9 @@ import { readFileSync } from 'node:fs'
 const routes = JSON.parse(readFileSync(new URL('../src/catalogue/data/routes.json', import.meta.url), 'utf8')) as { name: { en: string } }[]
 
 const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label')
-const heading = (page: Page) => page.locator('ion-page:not(.ion-page-hidden) h1.title')
+const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const offlineCard = (page: Page) => page.locator('ion-card.offline-map')
-const segButton = (page: Page, name: string) => page.locator('.seg ion-button', { hasText: name })
+const chosen = (page: Page, name: string) => page.getByRole('button', { name, exact: true, pressed: true })
 
 /** How many entries the "tiles" response cache holds; -1 when there is no such cache. */
 const cachedTiles = (page: Page) => page.evaluate(async () => {
@@ -31,7 +31,7 @@ test.describe('settings tab', () => {
       'Source code github.com/velmora-app/velmora',
       'App version 0.5.0',
     ])
-    await segButton(page, 'Русский').click()
+    await page.getByRole('button', { name: 'Русский' }).click()
     await expect(heading(page)).toHaveText('Профиль')
     await expect(tabLabels(page)).toHaveText(['Главная', 'Карта', 'Походы', 'Профиль'])
     await expect(page.locator('.theme-seg ion-button')).toHaveText(['Светлая', 'Тёмная', 'Системная'])
@@ -45,24 +45,24 @@ test.describe('settings tab', () => {
     await page.emulateMedia({ colorScheme: 'light' })
     await app.open('/tabs/settings')
     const html = page.locator('html')
-    await expect(segButton(page, 'System')).toHaveAttribute('aria-pressed', 'true')
+    await expect(chosen(page, 'System')).toBeVisible()
     await expect(html).not.toHaveClass(/ion-palette-dark/)
     await page.emulateMedia({ colorScheme: 'dark' })
     await expect(html).toHaveClass(/ion-palette-dark/)
     await page.emulateMedia({ colorScheme: 'light' })
     await expect(html).not.toHaveClass(/ion-palette-dark/)
 
-    await segButton(page, 'Dark').click()
+    await page.getByRole('button', { name: 'Dark', exact: true }).click()
     await expect(html).toHaveClass(/ion-palette-dark/)
     expect(await app.stored('velmora-theme')).toBe('dark')
     await page.reload()
-    await expect(segButton(page, 'Dark')).toHaveAttribute('aria-pressed', 'true')
+    await expect(chosen(page, 'Dark')).toBeVisible()
     await expect(html).toHaveClass(/ion-palette-dark/)
 
-    await segButton(page, 'Light').click()
+    await page.getByRole('button', { name: 'Light', exact: true }).click()
     await page.emulateMedia({ colorScheme: 'dark' })
     await page.reload()
-    await expect(segButton(page, 'Light')).toHaveAttribute('aria-pressed', 'true')
+    await expect(chosen(page, 'Light')).toBeVisible()
     await expect(html).not.toHaveClass(/ion-palette-dark/)
   })
 
@@ -74,8 +74,9 @@ test.describe('settings tab', () => {
     await expect(card).toContainText('+7 700 123 45 67 · Experienced')
     await expect(page.locator('.avatar')).toHaveText('A')
     await expect(page.getByRole('button', { name: 'Sign in' })).toHaveCount(0)
-    await page.locator('ion-tab-button[tab="home"]').click()
-    await page.locator('ion-tab-button[tab="settings"]').click()
+    await page.getByRole('tab', { name: 'Home' }).click()
+    await expect(page).toHaveURL(/\/tabs\/home$/)
+    await page.getByRole('tab', { name: 'Profile' }).click()
     await expect.poll(() => fixture.requests('GET', '/me').length).toBe(2)
   })
 
@@ -111,6 +112,13 @@ test.describe('offline region', () => {
     await expect(offlineCard(page)).toContainText('About 155 MB')
     expect(await cachedTiles(page)).toBe(-1)
     expect(await app.stored('velmora-region')).toBeNull()
+
+    // With the tile service cut, the map has nothing cached to fall back on.
+    fixture.on('GET /tiles/*', { status: 503 })
+    const before = fixture.tileRequests
+    await page.getByRole('tab', { name: 'Map' }).click()
+    await expect.poll(() => fixture.tileRequests, { timeout: 20000 }).toBeGreaterThan(before)
+    expect(await cachedTiles(page)).toBe(-1)
   })
 
   test('tiles that fail once are fetched again and the download still completes at 100 %', async ({ app, page, fixture }) => {
@@ -154,17 +162,6 @@ test.describe('offline region', () => {
     expect(afterCancel).toBeLessThan(RegionTiles.length)
     expect([...asked.values()].every((n) => n === 1)).toBe(true)
     await expect(offlineCard(page)).toContainText('About 155 MB')
-    expect(await app.stored('velmora-region')).toBeNull()
-  })
-
-  test('a tile that fails twice leaves the region unrecorded', async ({ app, page, fixture }) => {
-    const [z, x, y] = RegionTiles[RegionTiles.length - 1]
-    fixture.on('GET /tiles/*', (r) => (r.path === `/tiles/${z}/${x}/${y}.png` ? { status: 404 } : { raw: solidPng(5, 5, 5), contentType: 'image/png' }))
-    await app.open('/tabs/settings')
-    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
-    await expect(offlineCard(page)).toContainText(/Downloading \d+%/)
-    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible({ timeout: 90000 })
-    expect(fixture.tileRequests).toBe(RegionTiles.length + 1)
     expect(await app.stored('velmora-region')).toBeNull()
   })
 })

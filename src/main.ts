@@ -7,6 +7,7 @@ async function start() {
   const platform: Platform = Capacitor.isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
     : createWebPlatform()
+  if (!platform.isNative) void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker()).catch(() => {})
   const stores = boot(platform, readSettings(import.meta.env))
   // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
   const { app, router } = createShell(stores)

@@ -13,11 +13,13 @@ import type { Stores } from '../core'
 import { StoresKey } from '../core'
 import App from './App.vue'
 import { createAppRouter } from './router'
+import { createThemeSetting, ThemeSettingKey } from './theme'
 
 /** Assembles the app: the kit in its Material look everywhere, the router and the stores. */
 export function createShell(stores: Stores) {
   const router = createAppRouter()
   const app = createApp(App).use(IonicVue, { mode: 'md' }).use(router)
   app.provide(StoresKey, stores)
+  app.provide(ThemeSettingKey, createThemeSetting({ platform: stores.platform, storage: stores.storage }))
   return { app, router }
 }

@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { deleteAccount, saveAccount, signOut } from './account'
+import { activeTrip, accountWorld, settle, Token, type AccountWorld } from './testWorld'
+import type { Profile } from './types'
+
+const dana = { name: 'Dana', phone: '+7 701 234 56 78', telegram: '' }
+const profile = (): Profile => ({
+  phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'some',
+  contacts: [{ name: '  ', phone: '', telegram: '@only_handle' }, dana, { name: '', phone: '+7 702 111 22 33', telegram: '' }],
+})
+
+let world: AccountWorld
+afterEach(() => world.close())
+
+const navigation = () => ({ navigate: vi.fn() })
+
+describe('saveAccount', () => {
+  it('drops cards blank in name and phone, sends the rest and says saved', async () => {
+    world = await accountWorld()
+    world.profile.state.profile = profile()
+    expect(await saveAccount(world)).toBe('account.saved')
+    const kept = [dana, { name: '', phone: '+7 702 111 22 33', telegram: '' }]
+    expect(world.seen.map((r) => [r.method, r.path, r.body])).toEqual([['PUT', '/me', { name: 'Aigerim', experience: 'some', contacts: kept }]])
+    expect(world.profile.state.profile?.contacts).toEqual(kept)
+  })
+
+  it.each([
+    ['no answer', 'drop' as const, 'login.offline'],
+    ['a refusal', { status: 400 }, 'account.badData'],
+    ['a server error', { status: 503 }, 'account.badData'],
+  ])('on %s says %s and keeps the edits on the device', async (_name, reply, key) => {
+    world = await accountWorld()
+    world.profile.state.profile = profile()
+    world.profile.state.profile.name = 'Aigerim B.'
+    world.answer(() => reply)
+    expect(await saveAccount(world)).toBe(key)
+    await settle()
+    const stored = JSON.parse(world.stored('velmora-profile')!) as Profile
+    expect(stored.name).toBe('Aigerim B.')
+    expect(stored.contacts.map((c) => c.name)).toEqual(['Dana', ''])
+    expect(world.profile.state.profile?.name).toBe('Aigerim B.')
+  })
+})
+
+describe('signOut', () => {
+  it('sends the empty push token with the old bearer, ends the sign-in, keeps contacts and queued trip events', async () => {
+    world = await accountWorld({ stored: { 'velmora-contacts': JSON.stringify([dana]) } })
+    world.profile.state.profile = profile()
+    world.trip.setTrip(activeTrip())
+    world.answer((r) => (r.path.startsWith('/trips') ? 'drop' : { status: 200 }))
+    world.trip.sendTripEvent('position', { lat: 43.1, lon: 77 })
+    await vi.waitFor(() => expect(world.calls()).toContain('POST /trips/5b8f1d2e-8c4a-4f0b-9d3e-2a7c6e1f0b9d/position'))
+    const nav = navigation()
+    await signOut(world, nav)
+    await settle()
+    const push = world.seen.find((r) => r.path === '/me/push')
+    expect(push).toMatchObject({ method: 'PUT', authorization: `Bearer ${Token}`, body: { token: '', locale: 'en' } })
+    expect(world.token.signedIn).toBe(false)
+    expect(world.profile.state.profile).toBeNull()
+    expect(nav.navigate).toHaveBeenCalledWith('/tabs/settings', 'back', 'replace')
+    expect(world.outbox.state.queue.map((e) => e.path)).toEqual(['/trips/5b8f1d2e-8c4a-4f0b-9d3e-2a7c6e1f0b9d/position'])
+    expect(world.stored('velmora-outbox')).toBeDefined()
+    expect(world.profile.localContacts()).toEqual([dana])
+    expect(world.trip.state.trip).not.toBeNull()
+  })
+
+  it('still signs out when the push request fails', async () => {
+    world = await accountWorld()
+    world.answer(() => 'drop')
+    await signOut(world, navigation())
+    expect(world.token.signedIn).toBe(false)
+  })
+})
+
+describe('deleteAccount', () => {
+  const arrange = async () => {
+    world = await accountWorld({ stored: { 'velmora-contacts': JSON.stringify([dana]) } })
+    world.profile.state.profile = profile()
+    world.trip.setTrip(activeTrip())
+    world.outbox.state.queue.push({ method: 'POST', path: '/trips/5b8f1d2e-8c4a-4f0b-9d3e-2a7c6e1f0b9d/position', body: { lat: 43.1, lon: 77, at: '2026-06-14T03:10:00.000Z' } })
+    await settle()
+  }
+
+  it('does nothing when the confirmation is declined', async () => {
+    await arrange()
+    expect(await deleteAccount(world, async () => false, navigation())).toBeUndefined()
+    expect(world.seen).toEqual([])
+    expect(world.token.signedIn).toBe(true)
+  })
+
+  it.each([
+    ['no answer', 'drop' as const],
+    ['a server error', { status: 500 }],
+  ])('on %s says login.offline and keeps trip, outbox, contacts and sign-in', async (_name, reply) => {
+    await arrange()
+    world.answer(() => reply)
+    const nav = navigation()
+    expect(await deleteAccount(world, async () => true, nav)).toBe('login.offline')
+    await settle()
+    expect(world.calls()).toEqual(['DELETE /me'])
+    expect(world.trip.state.trip).toEqual(activeTrip())
+    expect(world.outbox.state.queue).toHaveLength(1)
+    expect(world.profile.localContacts()).toEqual([dana])
+    expect(world.token.signedIn).toBe(true)
+    expect(world.profile.state.profile).not.toBeNull()
+    expect(world.platform.notificationLog.cancelled).toEqual([])
+    expect(nav.navigate).not.toHaveBeenCalled()
+  })
+
+  it('during an active trip drops it without a cancel event, cancels its reminders and signs out', async () => {
+    await arrange()
+    world.answer((r) => (r.path.startsWith('/trips') ? 'drop' : { status: r.method === 'DELETE' ? 204 : 200 }))
+    const nav = navigation()
+    const enqueue = vi.spyOn(world.outbox, 'enqueue')
+    expect(await deleteAccount(world, async () => true, nav)).toBeUndefined()
+    await settle()
+    expect(enqueue).not.toHaveBeenCalled()
+    expect(world.calls().filter((c) => !c.startsWith('POST /trips/'))).toEqual(['DELETE /me', 'PUT /me/push'])
+    expect(world.seen.find((r) => r.path === '/me/push')).toMatchObject({ authorization: `Bearer ${Token}`, body: { token: '', locale: 'en' } })
+    expect(world.seen.some((r) => r.path.endsWith('/cancel'))).toBe(false)
+    expect(world.trip.state.trip).toBeNull()
+    expect(world.stored('velmora-trip')).toBeUndefined()
+    expect(world.platform.notificationLog.cancelled).toEqual([[1, 2]])
+    expect(world.outbox.state.queue).toEqual([])
+    expect(world.stored('velmora-outbox')).toBeUndefined()
+    expect(world.stored('velmora-contacts')).toBeUndefined()
+    expect(world.token.signedIn).toBe(false)
+    expect(world.stored('velmora-token')).toBeUndefined()
+    expect(world.profile.state.profile).toBeNull()
+    expect(nav.navigate).toHaveBeenCalledWith('/tabs/settings', 'back', 'replace')
+  })
+})

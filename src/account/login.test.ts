@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { createLoginForm, leaveLogin, loginErrorKey, requestCode, verifyCode } from './login'
+import { accountWorld, settle, type AccountWorld } from './testWorld'
+
+const opened: AccountWorld[] = []
+afterEach(() => Promise.all(opened.splice(0).map((w) => w.close())))
+const open = async (options: Parameters<typeof accountWorld>[0]) => {
+  const world = await accountWorld(options)
+  opened.push(world)
+  return world
+}
+
+const dana = { name: 'Dana', phone: '+7 701 234 56 78', telegram: '' }
+
+describe('loginErrorKey', () => {
+  it.each([
+    [{}, 'login.badPhone', 'login.offline'],
+    [{ status: 500 }, 'login.badCode', 'login.offline'],
+    [{ status: 503 }, 'login.badPhone', 'login.offline'],
+    [{ status: 429 }, 'login.badCode', 'login.tooOften'],
+    [{ status: 400 }, 'login.badPhone', 'login.badPhone'],
+    [{ status: 401 }, 'login.badCode', 'login.badCode'],
+    [{ status: 499 }, 'login.badCode', 'login.badCode'],
+  ] as const)('%j with fallback %s is %s', (failure, fallback, key) => expect(loginErrorKey(failure, fallback)).toBe(key))
+})
+
+describe('requestCode', () => {
+  it('sends the phone as shown with the locale and moves to the code step', async () => {
+    const world = await open({ signedIn: false })
+    const form = { ...createLoginForm(), phone: '+7 700 123 45 67', error: 'login.badPhone' as const }
+    await requestCode(form, world)
+    expect(world.seen.map((r) => [r.path, r.body, r.authorization])).toEqual([['/auth/code', { phone: '+7 700 123 45 67', locale: 'en' }, undefined]])
+    expect(form).toMatchObject({ step: 'code', error: '', busy: false })
+  })
+
+  it('stays on the phone step with the message of the failure', async () => {
+    const world = await open({ signedIn: false })
+    world.answer(() => ({ status: 429 }))
+    const form = { ...createLoginForm(), phone: '+7 700 123 45 67' }
+    const running = requestCode(form, world)
+    expect(form.busy).toBe(true)
+    await running
+    expect(form).toMatchObject({ step: 'phone', error: 'login.tooOften', busy: false })
+  })
+})
+
+describe('verifyCode', () => {
+  const codeForm = () => ({ ...createLoginForm(), phone: '+7 700 123 45 67', code: '1234', step: 'code' as const })
+
+  it('holds the token, loads the profile over the provisional one and leaves', async () => {
+    const world = await open({ signedIn: false, stored: { 'velmora-contacts': JSON.stringify([dana]) } })
+    const profile = { phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'some', contacts: [dana] }
+    world.answer((r) => (r.path === '/auth/verify' ? { status: 200, body: { token: 'new-token' } } : { status: 200, body: profile }))
+    const leave = vi.fn(() => expect(world.profile.state.profile).toEqual(profile))
+    await verifyCode(codeForm(), world, leave)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(world.seen.map((r) => [r.method, r.path, r.body, r.authorization])).toEqual([
+      ['POST', '/auth/verify', { phone: '+7 700 123 45 67', code: '1234' }, undefined],
+      ['GET', '/me', undefined, 'Bearer new-token'],
+    ])
+    await settle()
+    expect(world.stored('velmora-token')).toBe('"new-token"')
+  })
+
+  it('keeps the provisional profile when the profile load fails', async () => {
+    const world = await open({ signedIn: false, stored: { 'velmora-contacts': JSON.stringify([dana]) } })
+    world.answer((r) => (r.path === '/auth/verify' ? { status: 200, body: { token: 'new-token' } } : { status: 503 }))
+    const leave = vi.fn()
+    await verifyCode(codeForm(), world, leave)
+    expect(leave).toHaveBeenCalledTimes(1)
+    expect(world.token.signedIn).toBe(true)
+    expect(world.profile.state.profile).toEqual({ phone: '+7 700 123 45 67', name: '', experience: 'none', contacts: [dana] })
+  })
+
+  it.each([
+    ['a wrong code', { status: 400 }, 'login.badCode'],
+    ['a 401', { status: 401 }, 'login.badCode'],
+    ['an answer without a body', { status: 200 }, 'login.offline'],
+    ['an answer without a token', { status: 200, body: { ok: true } }, 'login.offline'],
+    ['an empty token', { status: 200, body: { token: '' } }, 'login.offline'],
+  ])('on %s signs nobody in, stays on the code step and shows %s', async (_name, reply, key) => {
+    const world = await open({ signedIn: false })
+    world.answer(() => reply)
+    const form = codeForm()
+    const leave = vi.fn()
+    await verifyCode(form, world, leave)
+    await settle()
+    expect(form).toMatchObject({ step: 'code', error: key, busy: false, code: '1234' })
+    expect(leave).not.toHaveBeenCalled()
+    expect(world.token.signedIn).toBe(false)
+    expect(world.profile.state.profile).toBeNull()
+    expect(world.calls()).toEqual(['POST /auth/verify'])
+  })
+})
+
+describe('leaveLogin', () => {
+  it.each([[true], [false]])('with history %s', (history) => {
+    const navigation = { canGoBack: () => history, back: vi.fn(), navigate: vi.fn() }
+    leaveLogin(navigation)
+    expect(navigation.back).toHaveBeenCalledTimes(history ? 1 : 0)
+    if (history) expect(navigation.navigate).not.toHaveBeenCalled()
+    else expect(navigation.navigate).toHaveBeenCalledWith('/tabs/home', 'back', 'replace')
+  })
+})

@@ -1,0 +1,88 @@
+import type { ApiClient, AuthToken, RequestFailure } from '../core'
+import type { LocaleStore } from '../locale'
+import type { ProfileStore } from './profileStore'
+
+export type LoginErrorKey = 'login.offline' | 'login.tooOften' | 'login.badPhone' | 'login.badCode'
+
+/** The sign-in screen's own state, never stored. */
+export interface LoginForm {
+  phone: string
+  code: string
+  step: 'phone' | 'code'
+  /** A message key, or empty. */
+  error: LoginErrorKey | ''
+  busy: boolean
+}
+
+/** What leaving the sign-in needs of the navigation (the kit's router has exactly these). */
+export interface LoginNavigation {
+  canGoBack(): boolean
+  back(): void
+  navigate(path: string, direction: 'back', action: 'replace'): void
+}
+
+export const createLoginForm = (): LoginForm => ({ phone: '', code: '', step: 'phone', error: '', busy: false })
+
+export function loginErrorKey(failure: unknown, fallback: 'login.badPhone' | 'login.badCode'): LoginErrorKey {
+  const status = typeof failure === 'object' && failure !== null ? (failure as RequestFailure).status : undefined
+  if (typeof status !== 'number' || status >= 500) return 'login.offline'
+  if (status === 429) return 'login.tooOften'
+  return fallback
+}
+
+/** POST /auth/code; on success the form moves to the code step. */
+export async function requestCode(form: LoginForm, { api, locale }: { api: ApiClient; locale: LocaleStore }): Promise<void> {
+  form.busy = true
+  form.error = ''
+  try {
+    await api.request('POST', '/auth/code', { phone: form.phone, locale: locale.currentLocale }, { ignoreBody: true })
+    form.step = 'code'
+  } catch (failure) {
+    form.error = loginErrorKey(failure, 'login.badPhone')
+  } finally {
+    form.busy = false
+  }
+}
+
+const tokenOf = (answer: unknown): string | undefined => {
+  const value = typeof answer === 'object' && answer !== null ? (answer as { token?: unknown }).token : undefined
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * POST /auth/verify; on success the token is held, a provisional profile made, the profile loaded and the screen left.
+ * An answer without a usable token signs nobody in and counts as no answer.
+ */
+export async function verifyCode(
+  form: LoginForm,
+  { api, token, profile }: { api: ApiClient; token: AuthToken; profile: ProfileStore },
+  leave: () => void,
+): Promise<void> {
+  form.busy = true
+  form.error = ''
+  try {
+    let bearer: string | undefined
+    try {
+      bearer = tokenOf(await api.request<unknown>('POST', '/auth/verify', { phone: form.phone, code: form.code }))
+    } catch (failure) {
+      form.error = loginErrorKey(failure, 'login.badCode')
+      return
+    }
+    if (bearer === undefined) {
+      form.error = loginErrorKey({}, 'login.badCode')
+      return
+    }
+    token.setToken(bearer)
+    profile.state.profile = { phone: form.phone, name: '', experience: 'none', contacts: profile.localContacts() }
+    await profile.loadProfile().catch(() => {})
+    leave()
+  } finally {
+    form.busy = false
+  }
+}
+
+/** Back when there is history, else to the home tab, replacing the sign-in screen. */
+export function leaveLogin(navigation: LoginNavigation): void {
+  if (navigation.canGoBack()) navigation.back()
+  else navigation.navigate('/tabs/home', 'back', 'replace')
+}

@@ -1,0 +1,66 @@
+import { reactive, watch } from 'vue'
+import type { ApiClient, AuthToken, KeyValueStore, RequestFailure } from '../core'
+import type { Contact, Profile } from './types'
+
+export const ProfileKey = 'velmora-profile'
+export const ContactsKey = 'velmora-contacts'
+
+export interface ProfileStore {
+  state: { profile: Profile | null }
+  /** The contacts kept on the device, read from storage at every call. */
+  localContacts(): Contact[]
+  /** GET /me; rejects with the request's failure and leaves profile and local contacts as they were. */
+  loadProfile(): Promise<void>
+  /** Keeps the list on the device and, with a profile, sends it with PUT /me; rejects with the request's failure. */
+  saveContacts(contacts: Contact[]): Promise<void>
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value)
+
+const contactList = (value: unknown): Contact[] | undefined =>
+  Array.isArray(value) && value.every(isRecord) ? (value as Contact[]) : undefined
+
+/** A plain copy, so that later edits of the caller's objects never reach the store. */
+const copyOf = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T
+
+export function createProfileStore({ storage, api, token }: { storage: KeyValueStore; api: ApiClient; token: AuthToken }): ProfileStore {
+  const loaded = storage.load<unknown>(ProfileKey)
+  // A profile never outlives the sign-in, even when the two stored keys disagree.
+  const state = reactive({
+    profile: (token.signedIn && isRecord(loaded) && contactList(loaded.contacts) ? loaded : null) as Profile | null,
+  })
+  watch(() => state.profile, (profile) => storage.save(ProfileKey, profile), { deep: true })
+  token.onChange((value) => { if (value === null || value === '') state.profile = null })
+
+  function localContacts(): Contact[] {
+    return contactList(storage.load<unknown>(ContactsKey)) ?? []
+  }
+
+  return {
+    state,
+    localContacts,
+
+    async loadProfile() {
+      const asked = token.token.value
+      const answer = await api.request<unknown>('GET', '/me')
+      const contacts = isRecord(answer) ? contactList(answer.contacts) : undefined
+      if (!isRecord(answer) || !contacts) throw {} satisfies RequestFailure
+      // An answer that arrives after the sign-in ended or changed belongs to nobody now.
+      if (!token.signedIn || token.token.value !== asked) throw {} satisfies RequestFailure
+      const profile = { ...answer, contacts: contacts.length === 0 ? localContacts() : contacts } as Profile
+      state.profile = profile
+      storage.save(ContactsKey, profile.contacts)
+    },
+
+    async saveContacts(contacts) {
+      storage.save(ContactsKey, contacts)
+      const profile = state.profile
+      if (!profile) return
+      profile.contacts = copyOf(contacts)
+      const body: Record<string, unknown> = { name: profile.name, experience: profile.experience, contacts: profile.contacts }
+      if (Array.isArray(profile.districts)) body.districts = profile.districts
+      await api.request('PUT', '/me', body, { ignoreBody: true })
+    },
+  }
+}
