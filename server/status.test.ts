@@ -188,7 +188,8 @@ describe('GET /status', () => {
     expect(data.routes['1']).toEqual({
       status: 'not_recommended', reasons: [{ kind: 'manual', day: '2026-06-14', text: text('Closed') }], days: [], hazards: [],
     })
-    expect(data.routes['2']).toEqual({ status: 'open', reasons: [], days: [], hazards: [] })
+    // Nothing is known of route 2: it gets no status rather than an unfounded "open".
+    expect(data.routes['2']).toBeUndefined()
   })
 
   it('reads the operator file again when it changes and keeps its last valid content when it turns invalid', async () => {

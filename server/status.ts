@@ -199,6 +199,8 @@ export function composeFeed(
       return day
     })
     const todayGraded = days[0]?.date === today ? null : fixedReasons(today)
+    // Without a forecast or any word from the operator there is nothing to tell: no status rather than a guessed "open".
+    if (days.length === 0 && own.length === 0 && manual.length === 0) continue
     routes[String(route.id)] = {
       status: todayGraded ? worst(todayGraded.map((g) => g.status)) : days[0].status,
       reasons: todayGraded ? todayGraded.map((g) => g.reason) : days[0].reasons,
