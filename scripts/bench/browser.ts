@@ -1,0 +1,196 @@
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import { chromiumArgs, chromiumPath } from '../../e2e/browser'
+import { DifficultyStyles } from '../../src/catalogue'
+import { countColours, decodePng } from './png'
+import { gzipSize } from './stats'
+
+export const CpuSlowdown = 4
+
+/** The element whose painting ends the first screen: the first home list row, or the floor's tab bar. */
+export type Finish = 'home-list' | 'tab-bar'
+const finishSelector: Record<Finish, string> = { 'home-list': '.rows .route-row', 'tab-bar': 'ion-tab-bar' }
+
+export interface Target { origin: string; dist: string; finish: Finish }
+
+export interface Loaded { files: string[]; jsGzip: number; cssGzip: number }
+
+export interface FirstScreenRun extends Loaded {
+  /** ms from navigation start to the frame after the finishing element was first shown. */
+  paintedMs: number
+  fcpMs: number | null
+  pageErrors: number
+  /** Elements, shadow roots and kit elements by tag in the page once the first screen showed. */
+  census: { elements: number; shadowRoots: number; kit: Record<string, number> }
+}
+
+export interface MapRun extends Loaded {
+  /** ms from the tap on the map tab. */
+  loadMs: number | null
+  routesMs: number | null
+  method: 'marks' | 'polling'
+  /** Polling only: the median time between two looks at the screen. */
+  pollIntervalMs?: number
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true })
+}
+
+/** A fresh context (cold HTTP cache, no storage) with the CPU slowed down for its one page. */
+async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; responses: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'Asia/Almaty', serviceWorkers: 'block',
+  })
+  const responses: string[] = []
+  context.on('response', (response) => { responses.push(response.url()) })
+  // tsx keeps function names through a helper that functions sent to the page would miss.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f' })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CpuSlowdown })
+  return { context, page, responses }
+}
+
+/** Runs in the page before any of its scripts: notes the first frame after `selector` is shown and the files loaded by then. */
+function watchFirstScreen(selector: string) {
+  const w = window as unknown as { benchPainted?: number; benchFiles?: string[] }
+  const kitReady = (el: Element) => !el.tagName.startsWith('ION-') || el.classList.contains('hydrated')
+  const shown = (el: Element) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      if (!kitReady(e) || e.classList.contains('ion-page-invisible') || e.classList.contains('ion-page-hidden')) return false
+    }
+    for (const inner of Array.from(el.querySelectorAll('*'))) if (!kitReady(inner)) return false
+    const box = el.getBoundingClientRect()
+    return box.width > 0 && box.height > 0 && box.top < innerHeight && box.bottom > 0 && getComputedStyle(el).visibility === 'visible'
+  }
+  const check = () => {
+    const el = document.querySelector(selector)
+    if (!el || !shown(el)) { requestAnimationFrame(check); return }
+    requestAnimationFrame(() => {
+      const at = performance.now()
+      w.benchPainted = at
+      w.benchFiles = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((entry) => entry.responseEnd <= at).map((entry) => entry.name)
+    })
+  }
+  requestAnimationFrame(check)
+}
+
+function sizes(target: Target, urls: Iterable<string>): Loaded {
+  const files = [...new Set([...urls].flatMap((url) => {
+    const address = new URL(url)
+    return address.origin === target.origin && /\.(m?js|css)$/.test(address.pathname) ? [address.pathname] : []
+  }))].sort()
+  let jsGzip = 0
+  let cssGzip = 0
+  for (const file of files) {
+    const size = gzipSize(join(target.dist, file))
+    if (file.endsWith('.css')) cssGzip += size
+    else jsGzip += size
+  }
+  return { files, jsGzip, cssGzip }
+}
+
+async function until<T>(probe: () => Promise<T | undefined | null>, timeoutMs: number, everyMs = 50): Promise<T | undefined> {
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end) {
+    const value = await probe()
+    if (value !== undefined && value !== null) return value
+    await new Promise((r) => setTimeout(r, everyMs))
+  }
+  return undefined
+}
+
+/** Waits until no response has arrived for `quietMs` (at most `timeoutMs`). */
+async function networkQuiet(responses: string[], quietMs = 700, timeoutMs = 8000) {
+  const end = Date.now() + timeoutMs
+  let seen = responses.length
+  let since = Date.now()
+  while (Date.now() < end && Date.now() - since < quietMs) {
+    await new Promise((r) => setTimeout(r, 50))
+    if (responses.length !== seen) { seen = responses.length; since = Date.now() }
+  }
+}
+
+const hexColour = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16))
+const lineColours = Object.values(DifficultyStyles).map((style) => hexColour(style.light))
+const TileColour = [222, 232, 214]
+
+async function mapByPolling(page: Page, tappedAt: number, timeoutMs: number): Promise<Pick<MapRun, 'loadMs' | 'routesMs' | 'pollIntervalMs'>> {
+  let loadMs: number | null = null
+  let routesMs: number | null = null
+  const looks: number[] = []
+  const end = Date.now() + timeoutMs
+  while (Date.now() < end && routesMs === null) {
+    const canvas = await page.locator('[data-testid="map"] canvas').count()
+    const box = canvas > 0 ? await page.locator('[data-testid="map"]').boundingBox() : null
+    const at = await page.evaluate(() => performance.now())
+    looks.push(at)
+    if (!box || box.width === 0) { await new Promise((r) => setTimeout(r, 50)); continue }
+    const legend = (await page.locator('.legend').count()) > 0 ? await page.locator('.legend').boundingBox() : null
+    const image = decodePng(await page.screenshot({ clip: box, scale: 'css' }))
+    const leftOut = legend ? [{ x: legend.x - box.x, y: legend.y - box.y, width: legend.width, height: legend.height }] : []
+    if (loadMs === null && countColours(image, [TileColour], 3, leftOut) > image.width * image.height * 0.2) loadMs = at - tappedAt
+    if (countColours(image, lineColours, 6, leftOut) > 40) {
+      routesMs = at - tappedAt
+      loadMs ??= routesMs
+    }
+  }
+  const gaps = looks.slice(1).map((t, i) => t - looks[i]).sort((a, b) => a - b)
+  return { loadMs, routesMs, pollIntervalMs: gaps.length ? gaps[gaps.length >> 1] : undefined }
+}
+
+/** One cold load of the first screen; for the app, then one tap on the map tab. */
+export async function measureRun(browser: Browser, target: Target, options: { map: false } | { map: true; marks: boolean }):
+  Promise<{ first: FirstScreenRun; map?: MapRun }> {
+  const { context, page, responses } = await coldPage(browser)
+  let pageErrors = 0
+  page.on('pageerror', () => { pageErrors++ })
+  try {
+    await page.addInitScript(watchFirstScreen, finishSelector[target.finish])
+    await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
+    const painted = await until(() => page.evaluate(() => {
+      const w = window as unknown as { benchPainted?: number; benchFiles?: string[] }
+      return w.benchPainted === undefined ? undefined : { at: w.benchPainted, files: w.benchFiles ?? [] }
+    }), 60000)
+    if (!painted) throw new Error(`${target.origin}: the first screen never showed ${finishSelector[target.finish]}`)
+    const fcpMs = (await until(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime), 5000)) ?? null
+    const census = await page.evaluate(() => {
+      const walk = (root: Document | ShadowRoot): Element[] =>
+        Array.from(root.querySelectorAll('*')).flatMap((e) => [e, ...(e.shadowRoot ? walk(e.shadowRoot) : [])])
+      const all = walk(document)
+      const kit: Record<string, number> = {}
+      for (const e of all) if (e.tagName.startsWith('ION-')) kit[e.tagName.toLowerCase()] = (kit[e.tagName.toLowerCase()] ?? 0) + 1
+      return { elements: all.length, shadowRoots: all.filter((e) => e.shadowRoot).length, kit }
+    })
+    const first: FirstScreenRun = { paintedMs: painted.at, fcpMs, pageErrors, census, ...sizes(target, painted.files) }
+    if (!options.map) return { first }
+
+    await networkQuiet(responses)
+    const before = new Set(responses)
+    await page.evaluate(() => {
+      const w = window as unknown as { benchTapped?: number }
+      document.addEventListener('click', () => { w.benchTapped ??= performance.now() }, { capture: true })
+    })
+    await page.locator('#tab-button-map').click()
+    const tappedAt = await page.evaluate(() => (window as unknown as { benchTapped?: number }).benchTapped ?? performance.now())
+    let timing: Pick<MapRun, 'loadMs' | 'routesMs' | 'pollIntervalMs'>
+    if (options.marks) {
+      const marks = await until(() => page.evaluate(() => {
+        const load = performance.getEntriesByName('velmora-map-load')[0]?.startTime
+        const routes = performance.getEntriesByName('velmora-map-routes')[0]?.startTime
+        return load !== undefined && routes !== undefined ? { load, routes } : undefined
+      }), 60000, 100)
+      timing = { loadMs: marks ? marks.load - tappedAt : null, routesMs: marks ? marks.routes - tappedAt : null }
+    } else {
+      timing = await mapByPolling(page, tappedAt, 60000)
+    }
+    await networkQuiet(responses, 500, 5000)
+    const added = responses.filter((url) => !before.has(url))
+    first.pageErrors = pageErrors
+    return { first, map: { ...timing, method: options.marks ? 'marks' : 'polling', ...sizes(target, added) } }
+  } finally {
+    await context.close()
+  }
+}

@@ -1,0 +1,3 @@
+import { register } from 'node:module'
+
+register('./vueLoader.mjs', import.meta.url)
