@@ -11,7 +11,7 @@ async function start() {
   const stores = boot(platform, readSettings(import.meta.env))
   // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
   const { app, router } = createShell(stores)
-  void router.isReady().then(() => app.mount('#app'))
+  void router.isReady().catch(() => {}).then(() => app.mount('#app'))
   stores.push.setupPush(router)
 }
 

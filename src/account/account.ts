@@ -41,7 +41,7 @@ export async function saveAccount({ profile }: Pick<AccountDeps, 'profile'>): Pr
 
 /** Tells the server to stop pushing to this device, ends the sign-in and shows the settings tab. */
 export async function signOut({ api, token, locale }: Pick<AccountDeps, 'api' | 'token' | 'locale'>, navigation: AccountNavigation): Promise<void> {
-  await api.request('PUT', '/me/push', { token: '', locale: locale.currentLocale }, { ignoreBody: true }).catch(() => {})
+  await api.request('PUT', '/me/push', { token: '', locale: locale.currentLocale }).catch(() => {})
   token.clearToken()
   navigation.navigate('/tabs/settings', 'back', 'replace')
 }
@@ -57,7 +57,7 @@ export async function deleteAccount(
 ): Promise<AccountMessageKey | undefined> {
   if (!(await confirm())) return undefined
   try {
-    await deps.api.request('DELETE', '/me', undefined, { ignoreBody: true })
+    await deps.api.request('DELETE', '/me', undefined)
   } catch {
     return 'login.offline'
   }

@@ -35,7 +35,7 @@ export async function requestCode(form: LoginForm, { api, locale }: { api: ApiCl
   form.busy = true
   form.error = ''
   try {
-    await api.request('POST', '/auth/code', { phone: form.phone, locale: locale.currentLocale }, { ignoreBody: true })
+    await api.request('POST', '/auth/code', { phone: form.phone, locale: locale.currentLocale })
     form.step = 'code'
   } catch (failure) {
     form.error = loginErrorKey(failure, 'login.badPhone')

@@ -60,7 +60,7 @@ export function createProfileStore({ storage, api, token }: { storage: KeyValueS
       profile.contacts = copyOf(contacts)
       const body: Record<string, unknown> = { name: profile.name, experience: profile.experience, contacts: profile.contacts }
       if (Array.isArray(profile.districts)) body.districts = profile.districts
-      await api.request('PUT', '/me', body, { ignoreBody: true })
+      await api.request('PUT', '/me', body)
     },
   }
 }

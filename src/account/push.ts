@@ -35,7 +35,7 @@ export function createPush({ platform, api, token, locale, catalogue, status }: 
   function sendPushToken() {
     const device = state.devicePushToken
     if (!token.signedIn || device === null) return
-    api.request('PUT', '/me/push', { token: device, locale: locale.currentLocale }, { ignoreBody: true }).catch(() => {})
+    api.request('PUT', '/me/push', { token: device, locale: locale.currentLocale }).catch(() => {})
   }
 
   async function registerForPush() {

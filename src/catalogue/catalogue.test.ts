@@ -221,3 +221,16 @@ describe('districtList', () => {
     expect(catalogue.districtList).toEqual([text('Butakovka'), text('Malaya Almatinka')])
   })
 })
+
+describe('malformed gear from the server', () => {
+  it('leaves out gear items and rules that cannot be read, keeping the rest', async () => {
+    const { catalogue, cached } = setup()
+    serve(record([route(2)], {
+      items: [null, { key: 'water', name: text('Water') }, { key: 3 }],
+      rules: [{ item: 'water', required: true, when: 'always' }, 'x', { item: 'water', when: 'always' }],
+    }))
+    await catalogue.refreshCatalogue()
+    expect(catalogue.gear).toEqual(gear)
+    expect(cached()?.gear).toEqual(gear)
+  })
+})

@@ -1,5 +1,5 @@
 import type { LocalizedText } from '../locale'
-import { Difficulties, type CatalogueRecord, type Route } from './types'
+import { Difficulties, type CatalogueRecord, type GearItem, type GearRule, type GearSet, type Route } from './types'
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value)
@@ -55,5 +55,18 @@ export function isWellFormedRoute(route: unknown): route is Route {
 export function wellFormedCatalogue(record: unknown): CatalogueRecord | undefined {
   if (!isValidCatalogue(record)) return undefined
   const routes = (record.routes as unknown[]).filter(isWellFormedRoute)
-  return routes.length === 0 ? undefined : { routes, gear: record.gear }
+  return routes.length === 0 ? undefined : { routes, gear: wellFormedGear(record.gear) }
+}
+
+const isMonthList = (v: unknown) => Array.isArray(v) && v.every((m) => Number.isInteger(m) && m >= 1 && m <= 12)
+
+/** The gear set with malformed items and rules left out; rules naming unknown items are skipped later. */
+function wellFormedGear(gear: GearSet): GearSet {
+  const items = (gear.items as unknown[]).filter((item): item is GearItem =>
+    isObject(item) && typeof item.key === 'string' && isLocalizedText(item.name))
+  const rules = (gear.rules as unknown[]).filter((rule): rule is GearRule =>
+    isObject(rule) && typeof rule.item === 'string' && typeof rule.when === 'string' && typeof rule.required === 'boolean'
+    && (rule.months === undefined || isMonthList(rule.months))
+    && (rule.level === undefined || isFiniteNumber(rule.level)))
+  return { items, rules }
 }

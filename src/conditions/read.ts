@@ -1,4 +1,4 @@
-import type { ForecastPoint, Hazard, RouteStatus, StatusReason } from './types'
+import type { DayForecast, ForecastPoint, Hazard, RouteStatus, StatusReason } from './types'
 
 // Status data comes from the server or the cache: every record is checked before a query hands it out.
 
@@ -32,18 +32,28 @@ export function isForecastPoint(point: unknown): point is ForecastPoint {
     && (point.snowfall === undefined || isNumber(point.snowfall))
 }
 
-const isReasonList = (list: unknown): list is StatusReason[] => Array.isArray(list) && list.every(isStatusReason)
+const reasonsOf = (list: unknown): StatusReason[] => (Array.isArray(list) ? list.filter(isStatusReason) : [])
 
-function isDay(day: unknown): boolean {
-  return isObject(day) && isDateKey(day.date) && typeof day.status === 'string' && isReasonList(day.reasons)
-    && (day.start === undefined || isForecastPoint(day.start))
-    && (day.top === undefined || isForecastPoint(day.top))
+function readDay(day: unknown): DayForecast | undefined {
+  if (!isObject(day) || !isDateKey(day.date) || typeof day.status !== 'string') return undefined
+  const read: DayForecast = { date: day.date as string, status: day.status, reasons: reasonsOf(day.reasons) }
+  if (isForecastPoint(day.start)) read.start = day.start
+  if (isForecastPoint(day.top)) read.top = day.top
+  return read
 }
 
-export function isRouteStatusRecord(status: unknown): status is RouteStatus {
-  return isObject(status) && typeof status.status === 'string' && isReasonList(status.reasons)
-    && Array.isArray(status.days) && status.days.every(isDay)
-    && Array.isArray(status.hazards) && status.hazards.every(isId)
+/**
+ * A route status with its malformed parts left out: bad reasons, days and forecast points are dropped, so that
+ * one bad member never hides the status itself. None when the status value is missing.
+ */
+export function readRouteStatus(status: unknown): RouteStatus | undefined {
+  if (!isObject(status) || typeof status.status !== 'string') return undefined
+  return {
+    status: status.status,
+    reasons: reasonsOf(status.reasons),
+    days: Array.isArray(status.days) ? status.days.map(readDay).filter((d): d is DayForecast => d !== undefined) : [],
+    hazards: Array.isArray(status.hazards) ? status.hazards.filter(isId) : [],
+  }
 }
 
 export function isHazardRecord(hazard: unknown): hazard is Hazard {

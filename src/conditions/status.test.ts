@@ -199,14 +199,7 @@ describe('queries', () => {
 describe('malformed status data', () => {
   const broken = (fields: Record<string, unknown>) => ({ ...routeStatus(), ...fields })
   it.each([
-    ['no reasons', broken({ reasons: undefined })],
-    ['days that are not a list', broken({ days: {} })],
-    ['hazards given as text', broken({ hazards: '7' })],
     ['a numeric status', broken({ status: 2 })],
-    ['a day without a date', broken({ days: [{ status: 'open', reasons: [] }] })],
-    ['a forecast with a text temperature', broken({ days: [{ ...routeStatus().days[0], top: { ...point, tmin: '-3' } }] })],
-    ['a cold reason without a value', broken({ reasons: [{ kind: 'cold', elevation_m: 3000 }] })],
-    ['a manual reason without text', broken({ reasons: [{ kind: 'manual' }] })],
     ['a null entry', null],
   ])('hides a route status with %s and keeps the others', (_, entry) => {
     const { status } = withSnapshot({ routes: { 1: entry, 2: routeStatus() }, hazards: { 7: hazard(7) } })
@@ -214,6 +207,23 @@ describe('malformed status data', () => {
     expect(status.dayForecast(1, now)).toBeUndefined()
     expect(status.activeHazards(1, now)).toEqual([])
     expect(status.routeStatus(2)?.status).toBe('caution')
+  })
+
+  // One bad member must not hide the status: the risk check and the screens still need it.
+  const good = routeStatus()
+  it.each([
+    ['no reasons', broken({ reasons: undefined }), (r: RouteStatus) => expect(r.reasons).toEqual([])],
+    ['days that are not a list', broken({ days: {} }), (r: RouteStatus) => expect(r.days).toEqual([])],
+    ['hazards given as text', broken({ hazards: '7' }), (r: RouteStatus) => expect(r.hazards).toEqual([])],
+    ['a day without a date', broken({ days: [{ status: 'open', reasons: [] }, good.days[0]] }), (r: RouteStatus) => expect(r.days).toEqual([good.days[0]])],
+    ['a forecast with a text temperature', broken({ days: [{ ...good.days[0], top: { ...point, tmin: '-3' } }] }), (r: RouteStatus) => expect(r.days[0].top).toBeUndefined()],
+    ['a cold reason without a value', broken({ reasons: [{ kind: 'cold', elevation_m: 3000 }, ...good.reasons] }), (r: RouteStatus) => expect(r.reasons).toEqual(good.reasons)],
+    ['a manual reason without text', broken({ reasons: [{ kind: 'manual' }] }), (r: RouteStatus) => expect(r.reasons).toEqual([])],
+  ])('keeps a route status with %s, leaving out only the bad part', (_, entry, check) => {
+    const { status } = withSnapshot({ routes: { 1: entry }, hazards: { 7: hazard(7) } })
+    const read = status.routeStatus(1)
+    expect(read?.status).toBe(good.status)
+    check(read!)
   })
 
   it('treats a malformed hazard as unknown', () => {

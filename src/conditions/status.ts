@@ -2,7 +2,7 @@ import { computed, shallowReactive } from 'vue'
 import type { ApiClient, KeyValueStore } from '../core'
 import type { LocaleStore } from '../locale'
 import { almatyDateKey, almatyDayBounds, roundHalfUp, type Moment } from './dates'
-import { isHazardRecord, isPlainObject, isRouteStatusRecord } from './read'
+import { isHazardRecord, isPlainObject, readRouteStatus } from './read'
 import { ThunderstormCodes } from './styles'
 import type { ForecastPoint, Hazard, RouteStatus, StatusData, StatusFeed, StatusReason, StatusSnapshot } from './types'
 
@@ -27,6 +27,7 @@ export function createStatusFeed({ storage, api, locale, now }: {
   // Taken as stored; the queries read it defensively.
   const state = shallowReactive({ snapshot: isPlainObject(loaded) ? (loaded as unknown as StatusSnapshot) : null })
   const checked = new WeakMap<object, boolean>()
+  const read = new WeakMap<object, RouteStatus | undefined>()
   const wellFormed = (record: unknown, test: (value: unknown) => boolean): boolean => {
     if (!isPlainObject(record)) return false
     let ok = checked.get(record)
@@ -37,7 +38,9 @@ export function createStatusFeed({ storage, api, locale, now }: {
 
   function routeStatus(routeId: number | string): RouteStatus | undefined {
     const status = member(member(data(), 'routes'), String(routeId))
-    return wellFormed(status, isRouteStatusRecord) ? (status as RouteStatus) : undefined
+    if (!isPlainObject(status)) return undefined
+    if (!read.has(status)) read.set(status, readRouteStatus(status))
+    return read.get(status)
   }
 
   function hazardById(id: number | string): Hazard | undefined {

@@ -133,3 +133,12 @@ describe('outbox', () => {
     expect(most).toBe(1)
   })
 })
+
+describe('stored queue', () => {
+  it('leaves out stored entries that cannot be sent, so that the rest still goes', async () => {
+    const good = { method: 'POST', path: '/trips/x/finish', body: { at: 'a' } }
+    const { posts, stores } = await start(() => ({ status: 200 }), { ...signedIn, 'velmora-outbox': JSON.stringify([null, 7, { path: '/x' }, good]) })
+    expect(posts()).toEqual(['/trips/x/finish'])
+    expect(stores.outbox.state.queue).toEqual([])
+  })
+})

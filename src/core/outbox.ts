@@ -25,9 +25,14 @@ export function keepsEntry(failure: RequestFailure): boolean {
   return status === undefined || status >= 500 || status === 401 || status === 429 || status === 408
 }
 
+// A stored entry that cannot be sent would stop every later one behind it.
+const isEntry = (e: unknown): e is OutboxEntry =>
+  typeof e === 'object' && e !== null && typeof (e as OutboxEntry).method === 'string' && typeof (e as OutboxEntry).path === 'string'
+    && (e as OutboxEntry).path.startsWith('/')
+
 export function createOutbox({ storage, api, token }: { storage: KeyValueStore; api: ApiClient; token: AuthToken }): Outbox {
   const loaded = storage.load<unknown>(OutboxKey)
-  const state = reactive({ queue: (Array.isArray(loaded) ? loaded : []) as OutboxEntry[] })
+  const state = reactive({ queue: (Array.isArray(loaded) ? loaded.filter(isEntry) : []) as OutboxEntry[] })
   watch(() => state.queue, (queue) => storage.save(OutboxKey, queue.length > 0 ? queue : undefined), { deep: true })
   let running = false
 

@@ -14,9 +14,10 @@ export interface PreferencesLike {
  */
 export async function preloadedStorage(preferences: PreferencesLike): Promise<TextStorage> {
   const memory = new Map<string, string>()
-  const { keys } = await preferences.keys()
+  // An unreadable key counts as nothing stored; start-up goes on with what could be read.
+  const keys = await preferences.keys().then((r) => r.keys, () => [] as string[])
   for (const key of keys.filter((k) => k.startsWith('velmora-'))) {
-    const { value } = await preferences.get({ key })
+    const value = await preferences.get({ key }).then((r) => r.value, () => null)
     if (value !== null) memory.set(key, value)
   }
   return {
