@@ -1,5 +1,5 @@
 import { test, expect } from './test'
-import { closePicker, deadlineText, openDeadlinePicker, openStartCalendar, pickDay, pickTime } from './fixtures/tripRoad'
+import { clickDay, closePicker, scrolledBy, systemBack, deadlineText, openDeadlinePicker, openStartCalendar, pickDay, pickTime } from './fixtures/tripRoad'
 
 const contacts = { 'velmora-contacts': JSON.stringify([{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }]) }
 
@@ -39,10 +39,172 @@ test('the time rule: the deadline follows the start until edited, a past start i
 
   // A deadline equal to the start fails.
   await openDeadlinePicker(page)
-  await page.locator('#plan-deadline-picker').locator('button.calendar-day[data-day="14"][data-month="6"]').click()
-  await pickTime(page, 'plan-deadline-picker', 8, 0, 'am')
+  await clickDay(page, 'plan-deadline-picker', 14, 6)
+  await pickTime(page, 'plan-deadline-picker', 8, 0, 'AM')
   await closePicker(page)
   await expect(deadlineText(page)).toHaveText(/^Jun 14, 2026, 8:00\sAM$/)
   await expect(badTime).toBeVisible()
   await expect(next).toBeDisabled()
+
+  await openDeadlinePicker(page)
+  await pickTime(page, 'plan-deadline-picker', 9, 0, 'AM')
+  await closePicker(page)
+  await expect(badTime).toBeHidden()
+
+  // Today's earliest start, then the clock moves on: 10 minutes late still passes, 16 do not.
+  await openStartCalendar(page)
+  await pickDay(page, 'plan-start-picker', 13, 6)
+  await expect(startButton.locator('#date-button')).toHaveText('Jun 13, 2026')
+  await expect(startButton.locator('#time-button')).toHaveText(/^10:00\sAM$/)
+  await page.clock.fastForward('10:00')
+  await openDeadlinePicker(page)
+  await pickTime(page, 'plan-deadline-picker', 3, 0, 'PM')
+  await closePicker(page)
+  await expect(deadlineText(page)).toHaveText(/^Jun 14, 2026, 3:00\sPM$/)
+  await expect(badTime).toBeHidden()
+  await expect(next).toBeEnabled()
+  await page.clock.fastForward('06:00')
+  // The clock alone does not re-run the rule.
+  await page.waitForTimeout(300)
+  await expect(badTime).toBeHidden()
+  await openDeadlinePicker(page)
+  await pickTime(page, 'plan-deadline-picker', 4, 0, 'PM')
+  await closePicker(page)
+  await expect(badTime).toBeVisible()
+  await expect(next).toBeDisabled()
+})
+
+test('risk: a very high plan is blocked in step 3, and Register trip turns off when the sunset arrives in step 4', async ({ app, page, fixture }) => {
+  let release = () => {}
+  const gate = new Promise<void>((done) => { release = done })
+  const asked: string[] = []
+  fixture.on('GET /v1/forecast', async (r) => {
+    const date = r.query.get('start_date') ?? ''
+    asked.push(date)
+    await gate
+    return { body: { timezone: 'Asia/Almaty', daily: { time: [date], sunset: [`${date}T15:00`] } } }
+  })
+  await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
+  // Kok-Zhailau in June: medium (1 point) and needs experience nobody has (2 points); back at 16:00.
+  await app.open('/routes/2/plan', { ...app.signedIn(), ...contacts })
+  const next = page.getByRole('button', { name: 'Next' })
+  await next.click()
+  await expect(page.getByRole('heading', { name: 'Gear' })).toBeVisible()
+  await expect(page.getByText('Required gear not checked: water, phone and power bank, first aid kit, headlamp')).toBeVisible()
+  await next.click()
+
+  // Nothing packed: 3 + 4 × 2 points.
+  await expect(page.getByRole('heading', { name: 'Trip risk' })).toBeVisible()
+  await expect(page.locator('.risk-level')).toHaveText('Very high')
+  await expect(page.locator('.risk-scale li.lit')).toHaveCount(4)
+  await expect(page.getByRole('heading', { name: 'A trip with very high risk cannot be confirmed.' })).toBeVisible()
+  await expect(page.getByText('Required gear not packed: Headlamp')).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Cannot confirm' })).toBeDisabled()
+  await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0)
+  await page.getByRole('button', { name: 'Change plan' }).click()
+  await expect(page.getByRole('heading', { name: 'Plan a trip' })).toBeVisible()
+
+  // All but the headlamp packed: 5 points, high.
+  await next.click()
+  for (const item of ['Water', 'Phone and power bank', 'First aid kit']) await page.getByRole('checkbox', { name: item }).click()
+  await expect(page.getByText('Required gear not checked: headlamp')).toBeVisible()
+  await next.click()
+  await expect(page.locator('.risk-level')).toHaveText('High')
+  await expect(page.locator('.risk-scale li.lit')).toHaveCount(3)
+  await expect(page.locator('.risk-scale li[aria-current="true"]')).toHaveText('High')
+  await next.click()
+  await expect(page.getByRole('heading', { name: 'Confirmation' })).toBeVisible()
+  await expect(page.getByText('Trip risk: high')).toBeVisible()
+  await expect(page.locator('.summary')).toContainText('3 of 4 packed')
+  const register = page.getByRole('button', { name: 'Register trip' })
+  await expect(register).toBeEnabled()
+
+  // The sunset at 15:00 puts the 16:00 deadline after it: 6 points.
+  expect(asked).toEqual(['2026-06-14'])
+  release()
+  await expect(page.getByText('Trip risk: very high')).toBeVisible()
+  await expect(register).toBeDisabled()
+  await register.click({ force: true })
+  await expect(page.getByRole('heading', { name: 'Confirmation' })).toBeVisible()
+  expect(await app.stored('velmora-trip')).toBeNull()
+  expect(fixture.tripWrites()).toEqual([])
+})
+
+test('a path id that names no route shows the not-found page', async ({ app, page }) => {
+  await app.open('/routes/999/plan', app.signedIn())
+  await expect(page.getByRole('heading', { name: 'Not found' })).toBeVisible()
+  await expect(page.getByRole('button', { name: 'Next' })).toHaveCount(0)
+})
+
+test('a profile without a name: participant 1 is a prefilled form, and the profile takes its name on registration', async ({ app, page, fixture }) => {
+  await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
+  const profile = { phone: '+7 700 123 45 67', name: '', experience: 'experienced', contacts: [] }
+  await app.open('/routes/1', { ...app.signedIn(profile), ...contacts })
+  await page.getByRole('button', { name: 'Plan a trip' }).click()
+  await expect(page).toHaveURL(/\/routes\/1\/plan$/)
+  const first = page.locator('.participant-form').first()
+  await expect(page.locator('.fixed-person')).toHaveCount(0)
+  await expect(first.getByRole('textbox', { name: 'Phone' })).toHaveValue('+7 700 123 45 67')
+  await expect(first.getByRole('button', { name: 'Experienced', pressed: true })).toBeVisible()
+  await expect(first.getByRole('button', { name: 'Remove' })).toHaveCount(0)
+  const next = page.getByRole('button', { name: 'Next' })
+  // A name of spaces is no name.
+  await first.getByRole('textbox', { name: 'Name' }).fill('   ')
+  await expect(next).toBeDisabled()
+  await first.getByRole('textbox', { name: 'Name' }).fill('Aigerim')
+  await expect(next).toBeEnabled()
+
+  // The system back button: one step back from step 2, handed on from step 1. Each step opens at the top.
+  await page.setViewportSize({ width: 390, height: 420 })
+  await next.click()
+  await expect(page.getByRole('heading', { name: 'Gear' })).toBeVisible()
+  await page.getByRole('checkbox', { name: 'Headlamp' }).scrollIntoViewIfNeeded()
+  await expect.poll(() => scrolledBy(page)).toBeGreaterThan(0)
+  expect(await systemBack(page)).toEqual([10])
+  await expect(page.getByRole('heading', { name: 'Plan a trip' })).toBeVisible()
+  await expect.poll(() => scrolledBy(page)).toBe(0)
+  await page.setViewportSize({ width: 390, height: 844 })
+  // From step 1 the app's own back behaviour follows: back to the route page, the plan discarded.
+  expect((await systemBack(page)).slice(0, 2)).toEqual([10, 0])
+  await expect(page).toHaveURL(/\/routes\/1$/)
+  await page.getByRole('button', { name: 'Plan a trip' }).click()
+  await expect(page).toHaveURL(/\/routes\/1\/plan$/)
+  await expect(first.getByRole('textbox', { name: 'Name' })).toHaveValue('')
+  await first.getByRole('textbox', { name: 'Name' }).fill('Aigerim')
+  await next.click()
+  for (const item of ['Water', 'Phone and power bank', 'First aid kit', 'Headlamp']) await page.getByRole('checkbox', { name: item }).click()
+  await next.click()
+  await next.click()
+  await page.getByRole('button', { name: 'Register trip' }).click()
+  await expect(page.getByRole('heading', { name: 'Trip registered' })).toBeVisible()
+  await expect.poll(() => fixture.requests('PUT', '/me').length).toBe(1)
+  expect(fixture.requests('PUT', '/me')[0].body).toMatchObject({ name: 'Aigerim', experience: 'experienced', contacts: [{ name: 'Dana' }] })
+  expect((await app.stored<{ name: string }>('velmora-profile'))?.name).toBe('Aigerim')
+  await expect.poll(() => fixture.tripWrites().length).toBe(1)
+  expect((fixture.tripWrites()[0].body as { participants: unknown[] }).participants)
+    .toEqual([{ name: 'Aigerim', phone: '+7 700 123 45 67', age: '', experience: 'experienced' }])
+
+  await page.getByRole('button', { name: 'Home' }).click()
+  await expect(page).toHaveURL(/\/tabs\/home$/)
+})
+
+test('registering while a trip already exists keeps that trip and shows it', async ({ app, page, fixture }) => {
+  const existing = {
+    id: '9a8b7c6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d', routeId: 2, start: '2026-06-14T03:00:00.000Z', deadline: '2026-06-14T11:00:00.000Z',
+    participants: [{ name: 'Aigerim', phone: '', age: '', experience: 'some' }],
+    contacts: [{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }],
+    gear: {}, status: 'active', startedAt: '2026-06-14T03:00:00.000Z', passed: {},
+  }
+  await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
+  await app.open('/routes/1/plan', { ...app.signedIn(), ...contacts, 'velmora-trip': JSON.stringify(existing) })
+  const next = page.getByRole('button', { name: 'Next' })
+  await next.click()
+  for (const item of ['Water', 'Phone and power bank', 'First aid kit', 'Headlamp']) await page.getByRole('checkbox', { name: item }).click()
+  await next.click()
+  await next.click()
+  await page.getByRole('button', { name: 'Register trip' }).click()
+  await expect(page).toHaveURL(/\/trip$/)
+  await expect(page.getByRole('heading', { name: 'Kok-Zhailau from Prosveshchenets' })).toBeVisible()
+  expect(await app.stored('velmora-trip')).toEqual(existing)
+  expect(fixture.tripWrites()).toEqual([])
 })

@@ -2,6 +2,7 @@ export const TripPage = () => import('./TripPage.vue')
 export const NavPage = () => import('./NavPage.vue')
 export const ExtendPage = () => import('./ExtendPage.vue')
 export const DonePage = () => import('./DonePage.vue')
+export { ContactEscalationDelay, NavClockMs } from './navState'
 export { createTripStore, isTrip, TripKey, MaxExtension } from './tripStore'
 export { createTracker, PositionReportInterval, DistanceFilter } from './tracker'
 export { DeadlineReminders, ReminderTitle, createDeadlineReminders, type DeadlineReminder } from './reminders'
