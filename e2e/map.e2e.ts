@@ -11,12 +11,14 @@ const TileColour = [222, 232, 214]
 const CachedColour = [40, 90, 200]
 const order: Difficulty[] = ['easy', 'medium', 'hard', 'very_hard']
 
-/** Page errors and console errors of the app itself (the browser's own load-failure lines aside). */
+/** Page errors and console errors of the app itself (the browser's load-failure lines and the harness's service-worker block aside). */
 function watchErrors(page: Page): string[] {
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`))
   page.on('console', (m) => {
-    if ((m.type() === 'error' || m.type() === 'warning') && !m.text().startsWith('Failed to load resource')) errors.push(`${m.type()}: ${m.text()}`)
+    const text = m.text()
+    const harness = text.startsWith('Failed to load resource') || text.includes('Service Worker registration blocked by Playwright')
+    if ((m.type() === 'error' || m.type() === 'warning') && !harness) errors.push(`${m.type()}: ${text}`)
   })
   return errors
 }
