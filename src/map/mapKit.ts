@@ -75,12 +75,12 @@ export function whenLoaded(map: MapView): Promise<void> {
   return map.loaded() || map.isStyleLoaded() ? Promise.resolve() : map.once('load').then(() => undefined)
 }
 
-function routeFeatures(routes: readonly Route[]): FeatureCollection<LineString> {
+function routeFeatures(routes: readonly Route[], now: number): FeatureCollection<LineString> {
   return {
     type: 'FeatureCollection',
     features: routes.map((route) => ({
       type: 'Feature',
-      properties: { id: route.id, difficulty: periodFor(route)?.difficulty ?? null },
+      properties: { id: route.id, difficulty: periodFor(route, now)?.difficulty ?? null },
       geometry: { type: 'LineString', coordinates: lonLatTrack(route) },
     })),
   }
@@ -104,8 +104,9 @@ const lineDash: LinePaint['line-dasharray'] = [
 ]
 
 /** The `routes` source and the `route-casing` and `route-lines` layers; once per map, after its load event. */
-export function addRouteLayers(map: MapView, routes: readonly Route[]): void {
-  map.addSource('routes', { type: 'geojson', data: routeFeatures(routes) })
+/** `now` picks each route's period, so that the lines agree with the lists under the app's clock. */
+export function addRouteLayers(map: MapView, routes: readonly Route[], now = Date.now()): void {
+  map.addSource('routes', { type: 'geojson', data: routeFeatures(routes, now) })
   map.addLayer({
     id: 'route-casing', type: 'line', source: 'routes',
     layout: { 'line-cap': 'round', 'line-join': 'round' },

@@ -114,4 +114,8 @@ export interface Platform {
   colorScheme: ColorScheme
   /** Hands an address (tel:, mailto:, https:) to the phone. */
   openUrl(url: string): void
+  /** Runs the handler after the given number of display frames. */
+  afterFrames(frames: number, handler: () => void): void
+  /** A named moment on the performance timeline, read by the benchmarks. */
+  mark(name: string): void
 }

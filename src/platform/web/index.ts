@@ -43,6 +43,11 @@ export function createWebPlatform(): Platform {
     push: noPush,
     tileCache: webTileCache(),
     colorScheme: webColorScheme(),
+    afterFrames(frames, handler) {
+      const step = (left: number) => (left <= 0 ? handler() : requestAnimationFrame(() => step(left - 1)))
+      step(frames)
+    },
+    mark(name) { performance.mark(name) },
     openUrl(url) {
       if (/^(tel|mailto):/i.test(url)) window.location.href = url
       else window.open(url, '_blank', 'noopener')
