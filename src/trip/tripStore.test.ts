@@ -71,6 +71,12 @@ describe('the stored trip', () => {
   it.each(['not json', '{"id":"x"}', '[]'])('loads %j as no trip', (stored) => {
     expect(tripWorld({ stored: { 'velmora-trip': stored } }).trip.state.trip).toBeNull()
   })
+
+  it.each(['participants', 'contacts', 'gear', 'start'])('loads a stored trip without %s as no trip, since its screens cannot draw it', (member) => {
+    const { [member as keyof ReturnType<typeof plannedTrip>]: _left, ...rest } = plannedTrip()
+    expect(tripWorld({ stored: { 'velmora-trip': JSON.stringify(rest) } }).trip.state.trip).toBeNull()
+    expect(tripWorld({ stored: { 'velmora-trip': JSON.stringify(plannedTrip()) } }).trip.state.trip).not.toBeNull()
+  })
 })
 
 describe('nextCheckpoint', () => {

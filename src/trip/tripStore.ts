@@ -21,9 +21,13 @@ export function isTrip(v: unknown): v is Trip {
   return isRecord(v)
     && typeof v.id === 'string'
     && typeof v.routeId === 'number'
+    && typeof v.start === 'string'
     && typeof v.deadline === 'string'
     && (v.status === 'planned' || v.status === 'active')
     && isRecord(v.passed)
+    && Array.isArray(v.participants) && v.participants.every(isRecord)
+    && Array.isArray(v.contacts) && v.contacts.every(isRecord)
+    && isRecord(v.gear)
 }
 
 export function createTripStore({ storage, outbox, catalogue, locale, token, platform }: {
