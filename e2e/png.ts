@@ -1,4 +1,4 @@
-import { deflateSync } from 'node:zlib'
+import { deflateSync, inflateSync } from 'node:zlib'
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
   let c = n
@@ -37,4 +37,61 @@ export function solidPng(r: number, g: number, b: number, size = 256): Buffer {
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ])
+}
+
+export interface Image {
+  width: number
+  height: number
+  /** RGBA, row by row. */
+  data: Uint8Array
+}
+
+/** Decodes an 8-bit, non-interlaced RGB or RGBA PNG, such as a browser screenshot. */
+export function decodePng(png: Buffer): Image {
+  let offset = 8
+  let width = 0
+  let height = 0
+  let channels = 0
+  const idat: Buffer[] = []
+  while (offset < png.length) {
+    const length = png.readUInt32BE(offset)
+    const type = png.toString('ascii', offset + 4, offset + 8)
+    const body = png.subarray(offset + 8, offset + 8 + length)
+    if (type === 'IHDR') {
+      width = body.readUInt32BE(0)
+      height = body.readUInt32BE(4)
+      if (body[8] !== 8 || body[12] !== 0) throw new Error('only 8-bit non-interlaced PNGs')
+      channels = body[9] === 6 ? 4 : body[9] === 2 ? 3 : 0
+      if (!channels) throw new Error(`PNG colour type ${body[9]}`)
+    } else if (type === 'IDAT') idat.push(body)
+    offset += 12 + length
+  }
+  const raw = inflateSync(Buffer.concat(idat))
+  const stride = width * channels
+  const rows = new Uint8Array(height * stride)
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1))
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? rows[y * stride + i - channels] : 0
+      const b = y > 0 ? rows[(y - 1) * stride + i] : 0
+      const c = y > 0 && i >= channels ? rows[(y - 1) * stride + i - channels] : 0
+      let v = line[i]
+      if (filter === 1) v += a
+      else if (filter === 2) v += b
+      else if (filter === 3) v += (a + b) >> 1
+      else if (filter === 4) {
+        const p = a + b - c
+        const pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - c)
+        v += pa <= pb && pa <= pc ? a : pb <= pc ? b : c
+      }
+      rows[y * stride + i] = v & 0xff
+    }
+  }
+  const data = new Uint8Array(width * height * 4)
+  for (let p = 0; p < width * height; p++) {
+    for (let k = 0; k < 3; k++) data[p * 4 + k] = rows[p * channels + k]
+    data[p * 4 + 3] = channels === 4 ? rows[p * channels + 3] : 255
+  }
+  return { width, height, data }
 }
