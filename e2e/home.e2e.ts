@@ -10,7 +10,7 @@ const Furmanov = 'Furmanov Peak from Medeu'
 const Lake = 'Big Almaty Lake along the Pipeline'
 const Every = [Butakovka, KokProsv, KokKim, Furmanov, Lake]
 
-const rows = (page: Page) => page.locator('ion-item.route-row h2')
+const rows = (page: Page) => page.locator('a.route-row h2')
 const searchInput = (page: Page) => page.getByPlaceholder('Search by name')
 
 /** Opens a filter's drop-down by its name and picks an option by its label. */
@@ -97,7 +97,7 @@ test('with no status snapshot every status filter shows "No routes found"', asyn
   await expect(rows(page)).toHaveText(Every)
   await expect.poll(() => fixture.requests('GET', '/status').length).toBeGreaterThan(0)
   await expect(page.getByText(/^As of /)).toHaveCount(0)
-  await expect(page.locator('ion-item.route-row .pill')).toHaveCount(0)
+  await expect(page.locator('a.route-row .pill')).toHaveCount(0)
   for (const option of ['Open', 'Caution', 'Not recommended']) {
     await choose(page, 'Status', option)
     await expect(rows(page), option).toHaveCount(0)
@@ -111,7 +111,7 @@ test('pull-to-refresh offline closes the indicator and changes nothing', async (
   const stamp = page.getByText(/^As of /)
   await expect(stamp).toBeVisible()
   const stampText = await stamp.textContent()
-  await expect(page.locator('ion-item.route-row .pill')).toHaveText(['Open'])
+  await expect(page.locator('a.route-row .pill')).toHaveText(['Open'])
   const refresher = page.locator('ion-refresher')
   await refresher.evaluate((element) => {
     element.addEventListener('ionRefresh', () => { element.setAttribute('data-pulled', String(Number(element.getAttribute('data-pulled') ?? 0) + 1)) })
@@ -132,5 +132,5 @@ test('pull-to-refresh offline closes the indicator and changes nothing', async (
   expect(fixture.requests('GET', '/status').length).toBe(before)
   await expect(stamp).toHaveText(stampText!)
   await expect(rows(page)).toHaveText(Every)
-  await expect(page.locator('ion-item.route-row .pill')).toHaveText(['Open'])
+  await expect(page.locator('a.route-row .pill')).toHaveText(['Open'])
 })

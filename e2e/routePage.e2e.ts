@@ -159,7 +159,7 @@ test('PageHead on a deep link with no history replaces the screen by its href', 
   const depth = await page.evaluate(() => history.length)
   await page.getByRole('button', { name: 'Back', exact: true }).click()
   await expect(page).toHaveURL(/\/tabs\/home$/)
-  await expect(page.locator('ion-item.route-row').first()).toBeVisible()
+  await expect(page.locator('a.route-row').first()).toBeVisible()
   expect(await page.evaluate(() => history.length)).toBe(depth)
 })
 

@@ -207,6 +207,17 @@ describe('refreshCatalogue', () => {
     expect(names.value).toBe('Route 2, Route 3')
     expect(catalogue.districtList.map((d) => d.en)).toEqual(['Medeu', 'Butakovka'])
   })
+  it('keeps the objects of routes that came back unchanged and takes the changed ones', async () => {
+    const { catalogue, cached } = setup({ 'velmora-catalog': record([route(1), route(2), route(3)]) })
+    const [one, two, three] = catalogue.routes
+    serve(record([route(1), { ...route(2), name: text('New 2') }, route(3)]))
+    await catalogue.refreshCatalogue()
+    expect(catalogue.routes[0]).toBe(one)
+    expect(catalogue.routes[1]).not.toBe(two)
+    expect(catalogue.routes[1].name.en).toBe('New 2')
+    expect(catalogue.routes[2]).toBe(three)
+    expect(cached()?.routes[1].name.en).toBe('New 2')
+  })
 })
 
 describe('districtList', () => {

@@ -26,6 +26,8 @@ export function districtsOf(routes: readonly Route[]): LocalizedText[] {
   return [...byKey.values()]
 }
 
+const sameJson = (a: unknown, b: unknown) => a !== undefined && JSON.stringify(a) === JSON.stringify(b)
+
 function storedTripRouteId(storage: KeyValueStore): unknown {
   const trip = storage.load<unknown>(TripKey)
   return typeof trip === 'object' && trip !== null && 'routeId' in trip ? trip.routeId : undefined
@@ -50,7 +52,9 @@ export function createCatalogue({ storage, api }: { storage: KeyValueStore; api:
       if (!record) return
       const tripRouteId = storedTripRouteId(storage)
       const kept = routes.filter((route) => route.id === tripRouteId && !record.routes.some((r) => r.id === route.id))
-      routes.splice(0, routes.length, ...record.routes, ...kept)
+      // A route that came back unchanged keeps its object, so what shows it is not built again.
+      const next = [...record.routes, ...kept].map((route, i) => (sameJson(routes[i], route) ? routes[i] : route))
+      if (next.length !== routes.length || next.some((route, i) => route !== routes[i])) routes.splice(0, routes.length, ...next)
       gear.value = record.gear
       storage.save(CatalogueKey, { routes: [...routes], gear: gear.value } satisfies CatalogueRecord)
     },
