@@ -127,6 +127,7 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
     opened: [],
     openUrl(url) { platform.opened.push(url) },
     afterFrames(_frames, handler) { setTimeout(handler, 0) },
+    whenIdle(handler) { setTimeout(handler, 0) },
     mark() {},
   }
   return platform

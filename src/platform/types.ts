@@ -116,6 +116,8 @@ export interface Platform {
   openUrl(url: string): void
   /** Runs the handler after the given number of display frames. */
   afterFrames(frames: number, handler: () => void): void
+  /** Runs the handler once the page has nothing else to do, or after `timeoutMs` at the latest. */
+  whenIdle(handler: () => void, timeoutMs: number): void
   /** A named moment on the performance timeline, read by the benchmarks. */
   mark(name: string): void
 }

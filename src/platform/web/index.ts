@@ -47,6 +47,10 @@ export function createWebPlatform(): Platform {
       const step = (left: number) => (left <= 0 ? handler() : requestAnimationFrame(() => step(left - 1)))
       step(frames)
     },
+    whenIdle(handler, timeoutMs) {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(() => handler(), { timeout: timeoutMs })
+      else setTimeout(handler, Math.min(timeoutMs, 200))
+    },
     mark(name) { performance.mark(name) },
     openUrl(url) {
       if (/^(tel|mailto):/i.test(url)) window.location.href = url
