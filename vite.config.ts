@@ -1,10 +1,12 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './scripts/compileHints.ts'
 
 export default defineConfig({
   plugins: [
     vue(),
+    compileHints(),
     // The app shell works offline; API answers are kept by the stores and map tiles by the offline region.
     VitePWA({
       registerType: 'autoUpdate',
@@ -40,7 +42,11 @@ export default defineConfig({
       },
     }),
   ],
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000, sourcemap: true },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    sourcemap: true,
+  },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

@@ -16,6 +16,7 @@ const Runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7)
 const Budget = { firstScreenRatio: 1.3, firstScreenJsRatio: 1.5, fixMs: 2, heapGrowthShare: 0.05, heapGrowthBytes: 2 * 1024 * 1024 }
 const appDist = resolve(root, 'dist-bench')
 const floorDist = resolve(root, 'dist-bench-floor')
+const routerFloorDist = resolve(root, 'dist-bench-floor-router')
 /** Screens that must come on demand: all but the four tabs. */
 const OnDemandScreens = ['RoutePage', 'PlanPage', 'TripPage', 'NavPage', 'ExtendPage', 'DonePage', 'LoginPage', 'AccountPage']
 
@@ -86,11 +87,14 @@ async function main() {
       VITE_SERVER_BASE_URL: fixture.url, VITE_FORECAST_BASE_URL: fixture.url, VITE_TILE_URL: `${fixture.url}/tiles/{z}/{x}/{y}.png`,
     })
     const floorChunks = await buildApp(resolve(root, 'bench/floor'), floorDist)
+    await buildApp(resolve(root, 'bench/floor-router'), routerFloorDist)
     const app = await serveApp(appDist, 0)
     const floor = await serveApp(floorDist, 0)
-    servers.push(app, floor)
+    const routerFloor = await serveApp(routerFloorDist, 0)
+    servers.push(app, floor, routerFloor)
     const appTarget: Target = { origin: address(app), dist: appDist, finish: 'home-list' }
     const floorTarget: Target = { origin: address(floor), dist: floorDist, finish: 'tab-bar' }
+    const routerFloorTarget: Target = { origin: address(routerFloor), dist: routerFloorDist, finish: 'tab-bar' }
     const assets = readdirSync(join(appDist, 'assets')).filter((f) => f.endsWith('.js'))
     const marks = assets.some((f) => readFileSync(join(appDist, 'assets', f), 'utf8').includes('velmora-map-routes'))
 
@@ -98,15 +102,17 @@ async function main() {
     const browser = await launch()
     const appRuns: FirstScreenRun[] = []
     const floorRuns: FirstScreenRun[] = []
+    const routerFloorRuns: FirstScreenRun[] = []
     const mapRuns: MapRun[] = []
     try {
       for (let i = 0; i < Runs; i++) {
         floorRuns.push((await measureRun(browser, floorTarget, { map: false })).first)
+        routerFloorRuns.push((await measureRun(browser, routerFloorTarget, { map: false })).first)
         fixture.reset()
         const run = await measureRun(browser, appTarget, { map: true, marks })
         appRuns.push(run.first)
         if (run.map) mapRuns.push(run.map)
-        say(`  run ${i + 1}: floor ${round(floorRuns[i].paintedMs, 0)} ms, app ${round(run.first.paintedMs, 0)} ms, map routes ${round(run.map?.routesMs ?? null, 0)} ms`)
+        say(`  run ${i + 1}: floor ${round(floorRuns[i].paintedMs, 0)} ms, router floor ${round(routerFloorRuns[i].paintedMs, 0)} ms, app ${round(run.first.paintedMs, 0)} ms, map routes ${round(run.map?.routesMs ?? null, 0)} ms`)
       }
     } finally {
       await browser.close()
@@ -136,8 +142,10 @@ async function main() {
     const first = {
       app: { paintedMs: round(m(appRuns, 'paintedMs')), fcpMs: round(m(appRuns, 'fcpMs')), jsGzip: m(appRuns, 'jsGzip'), cssGzip: m(appRuns, 'cssGzip') },
       floor: { paintedMs: round(m(floorRuns, 'paintedMs')), fcpMs: round(m(floorRuns, 'fcpMs')), jsGzip: m(floorRuns, 'jsGzip'), cssGzip: m(floorRuns, 'cssGzip') },
+      routerFloor: { paintedMs: round(m(routerFloorRuns, 'paintedMs')), jsGzip: m(routerFloorRuns, 'jsGzip') },
     }
     const paintedRatio = ratio(first.app.paintedMs, first.floor.paintedMs)
+    const routerFloorRatio = ratio(first.app.paintedMs, first.routerFloor.paintedMs)
     const jsRatio = ratio(first.app.jsGzip, first.floor.jsGzip)
     const map = {
       method: marks ? 'performance marks velmora-map-load / velmora-map-routes' : 'polling screenshots for tile and route-line colours (no marks in the build)',
@@ -160,7 +168,7 @@ async function main() {
       at: new Date().toISOString(),
       runs: Runs,
       cpuSlowdown: CpuSlowdown,
-      firstScreen: { ...first, paintedRatio, fcpRatio: ratio(first.app.fcpMs, first.floor.fcpMs), jsRatio, cssRatio: ratio(first.app.cssGzip, first.floor.cssGzip), appFiles, floorFiles, appPageErrors: m(appRuns, 'pageErrors'),
+      firstScreen: { ...first, paintedRatio, routerFloorRatio, fcpRatio: ratio(first.app.fcpMs, first.floor.fcpMs), jsRatio, cssRatio: ratio(first.app.cssGzip, first.floor.cssGzip), appFiles, floorFiles, appPageErrors: m(appRuns, 'pageErrors'),
         appCensus: appRuns.at(-1)?.census, floorCensus: floorRuns.at(-1)?.census },
       map,
       navigator: { withScreen: nav, trackerOnly: tracker },
@@ -173,7 +181,8 @@ async function main() {
           .filter((g) => g.bytes - g.floorBytes > 512).sort((a, b) => (b.bytes - b.floorBytes) - (a.bytes - a.floorBytes)).slice(0, 20),
       },
       runsRaw: {
-        app: appRuns.map(({ files, census, ...r }) => r), floor: floorRuns.map(({ files, census, ...r }) => r), map: mapRuns.map(({ files, ...r }) => r),
+        app: appRuns.map(({ files, census, ...r }) => r), floor: floorRuns.map(({ files, census, ...r }) => r),
+        routerFloor: routerFloorRuns.map(({ files, census, ...r }) => r), map: mapRuns.map(({ files, ...r }) => r),
       },
       seconds: Math.round((Date.now() - started) / 1000),
     }
@@ -184,6 +193,7 @@ async function main() {
     say(table([
       ['measure (median)', 'app', 'floor', 'ratio', 'budget'],
       ['home list painted, ms', first.app.paintedMs, first.floor.paintedMs, paintedRatio, `<= ${Budget.firstScreenRatio}x: ${yes(budgets.firstScreen.met)}`],
+      ['  against the kit\'s tabs with its router', first.app.paintedMs, first.routerFloor.paintedMs, routerFloorRatio, 'for reference'],
       ['first contentful paint, ms', first.app.fcpMs, first.floor.fcpMs, result.firstScreen.fcpRatio, ''],
       ['JS before first screen, gzip kB', kB(first.app.jsGzip), kB(first.floor.jsGzip), jsRatio, `<= ${Budget.firstScreenJsRatio}x: ${yes(budgets.firstScreenJs.met)}`],
       ['CSS before first screen, gzip kB', kB(first.app.cssGzip), kB(first.floor.cssGzip), result.firstScreen.cssRatio, ''],

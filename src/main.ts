@@ -7,7 +7,10 @@ async function start() {
   const platform: Platform = Capacitor.isNativePlatform()
     ? await (await import('./platform/native')).createNativePlatform()
     : createWebPlatform()
-  if (!platform.isNative) void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker()).catch(() => {})
+  // The offline shell is registered once start-up is over: it is not needed for the first screen.
+  if (!platform.isNative) {
+    platform.whenIdle(() => { void import('./platform/web/serviceWorker').then((m) => m.registerServiceWorker()).catch(() => {}) }, 5000)
+  }
   const stores = boot(platform, readSettings(import.meta.env))
   // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
   const { app, router } = createShell(stores)
