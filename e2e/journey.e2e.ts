@@ -43,7 +43,7 @@ test('the same road offline until the finish: everything arrives once and in ord
 
   await page.getByRole('button', { name: 'Open trip' }).click()
   // The trip screen's banner (the wizard fades out meanwhile).
-  await expect(page.locator('.banner.unsent')).toHaveText('Not sent to the server: 1')
+  await expect(page.locator('.tone-banner.unsent')).toHaveText('Not sent to the server: 1')
   await startTheTrip(page, context)
   // The navigator's own note (the trip screen fades out meanwhile).
   await expect(page.locator('p.unsent')).toHaveText('Not sent to the server: 4')
