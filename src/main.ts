@@ -7,7 +7,9 @@ async function load(): Promise<void> {
   await afterFirstPaint()
   await import('vue')
   await nextTask()
-  await import('@ionic/vue')
+  // Named, so that only the kit's parts the app uses are bundled (a bare import keeps every component).
+  const { IonicVue } = await import('@ionic/vue')
+  void IonicVue
   await nextTask()
   const { start } = await import('./app')
   await start()
