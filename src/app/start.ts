@@ -18,6 +18,11 @@ export async function start(): Promise<void> {
   // Building the stores, the shell and mounting are separate tasks, so that none of them blocks input for long.
   const stores = boot(platform, readSettings(import.meta.env))
   await nextTask()
+  // The first date and number formats load the runtime's locale data, tens of milliseconds on a slow phone:
+  // done here, in a task of its own, rather than inside the mount.
+  stores.locale.formatToday()
+  stores.locale.formatNumber(0)
+  await nextTask()
   // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
   const { app, router } = createShell(stores)
   stores.push.setupPush(router)
