@@ -247,9 +247,16 @@ export async function measureRowTap(browser: Browser, target: Target): Promise<T
     await page.addInitScript(watchFirstScreen, finishSelector[target.finish])
     await page.addInitScript(watchRoutePage)
     await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
-    const paintedMs = await until(() => page.evaluate(() => (window as unknown as { benchPainted?: number }).benchPainted), 60000, 10)
-    if (paintedMs === undefined) throw new Error(`${target.origin}: the first screen never showed`)
-    await page.locator('.rows .route-row').first().click()
+    // Watched in the page frame by frame, and a bare click at the row's centre: a locator's click waits for
+    // checks of its own (several round trips to a busy page) before it taps.
+    const painted = await page.waitForFunction(() => {
+      const painted = (window as unknown as { benchPainted?: number }).benchPainted
+      const box = document.querySelector('.rows .route-row')?.getBoundingClientRect()
+      return painted !== undefined && box ? { paintedMs: painted, x: box.left + box.width / 2, y: box.top + box.height / 2 } : undefined
+    }, null, { polling: 'raf', timeout: 60000 }).then((handle) => handle.jsonValue()).catch(() => undefined)
+    if (!painted) throw new Error(`${target.origin}: the first screen never showed`)
+    const { paintedMs } = painted
+    await page.mouse.click(painted.x, painted.y)
     const times = await until(() => page.evaluate(() => {
       const w = window as unknown as { benchRoutePage?: number; benchTapped?: number }
       return w.benchRoutePage === undefined ? undefined : { routePage: w.benchRoutePage, tapped: w.benchTapped ?? w.benchRoutePage }
