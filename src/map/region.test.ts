@@ -33,7 +33,7 @@ function scriptedTiles(failures: (t: Tile) => number = () => 0) {
 function setup(tiles: Tile[], script: ReturnType<typeof scriptedTiles>, stored: Record<string, string> = {}) {
   const platform = createMemoryPlatform({ stored })
   platform.tiles.set('http://tiles.test/16/1/1.png', new ArrayBuffer(8))
-  const region = createOfflineRegion({ storage: platform.storage, tileCache: platform.tileCache, fetchTile: script.fetchTile, tiles })
+  const region = createOfflineRegion({ storage: platform.storage, tileCache: platform.tileCache, loadDownload: async () => ({ fetchTile: script.fetchTile, tiles }) })
   const seenProgress: (number | null)[] = []
   watch(() => region.state.progress, (p) => seenProgress.push(p), { flush: 'sync' })
   return { platform, region, seenProgress }

@@ -1,8 +1,8 @@
-import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { computed, inject, onUnmounted, ref, shallowRef } from 'vue'
 import { onIonViewDidEnter } from '@ionic/vue'
 import type { MapKit, MapView } from './mapKit'
-import { tileOutcome, type TileDeps } from './tiles'
-import { loadMapKit } from './kit'
+import { tileOutcome } from './tiles'
+import { MapLoaderKey } from './mapSlot'
 
 export interface MapViewOptions {
   /** Draws what the screen shows on the new map; what it returns runs when the screen goes. */
@@ -16,7 +16,9 @@ export interface MapViewOptions {
  * has a width), resized on later entries, removed with the screen. Without the map library or
  * WebGL there is no map and the screen shows without it.
  */
-export function useMapView(deps: TileDeps, options: MapViewOptions) {
+export function useMapView(options: MapViewOptions) {
+  const maps = inject(MapLoaderKey)
+  if (!maps) throw new Error('map loader is not provided')
   const container = ref<HTMLElement | null>(null)
   const view = shallowRef<MapView | null>(null)
   const leaving = new AbortController()
@@ -24,7 +26,7 @@ export function useMapView(deps: TileDeps, options: MapViewOptions) {
   let tearDown: void | (() => void)
 
   async function build(element: HTMLElement) {
-    const kit = await loadMapKit(deps)
+    const kit = await maps.loadKit()
     const map = await kit.createMapView(element, leaving.signal)
     if (!map) return
     if (leaving.signal.aborted) {

@@ -63,6 +63,10 @@ export interface RuleContext {
 }
 
 export interface Planning {
+  /** Whether the rules are loaded: `recommendGear` and `assessRisk` may be called only then. */
+  readonly ready: boolean
+  /** Loads the rules; rejects when they cannot be had (the next call tries again). */
+  load(): Promise<void>
   recommendGear(route: Route, start: Moment, participants: PlannedParticipant[]): GearNeed[]
   assessRisk(route: Route, start: Moment, deadline: Moment, participants: PlannedParticipant[], gearChecks: GearChecks, sunset?: string | null): RiskAssessment
   /** The sunset at the route's trailhead on a date YYYY-MM-DD, as an ISO moment at +05:00, or undefined. */
