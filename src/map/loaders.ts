@@ -26,10 +26,6 @@ export function createMapLoader(deps: TileDeps) {
       )
       return kit
     },
-    loadRegionDownload: (): Promise<RegionDownload> =>
-      Promise.all([import('./regionTiles'), import('./tiles')]).then(([{ RegionTiles }, { fetchTile }]) => ({
-        tiles: RegionTiles,
-        fetchTile: (z: number, x: number, y: number) => fetchTile(deps, z, x, y),
-      })),
+    loadRegionDownload: (): Promise<RegionDownload> => import('./regionDownload').then((module) => module.regionDownload(deps)),
   }
 }
