@@ -11,14 +11,15 @@ export interface MapViewOptions {
   retry?: boolean
 }
 
+const notProvided = (): never => { throw new Error('map loader is not provided') }
+
 /**
  * A screen's map: made in the `container` element on the screen's first entry (once the element
  * has a width), resized on later entries, removed with the screen. Without the map library or
  * WebGL there is no map and the screen shows without it.
  */
 export function useMapView(options: MapViewOptions) {
-  const maps = inject(MapLoaderKey)
-  if (!maps) throw new Error('map loader is not provided')
+  const maps = inject(MapLoaderKey, null) ?? notProvided()
   const container = ref<HTMLElement | null>(null)
   const view = shallowRef<MapView | null>(null)
   const leaving = new AbortController()
