@@ -113,6 +113,19 @@ describe('downloadRegion', () => {
     await region.downloadRegion()
     expect(region.state.regionSize).toBe(tiles.reduce((s, [, x]) => s + 100 + x, 0))
   })
+
+  it('says the download failed and records nothing when its tile list cannot be loaded, and loads it again on the next run', async () => {
+    const platform = createMemoryPlatform()
+    const tiles = tileList(5)
+    const script = scriptedTiles()
+    let loads = 0
+    const loadDownload = () => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ fetchTile: script.fetchTile, tiles }))
+    const region = createOfflineRegion({ storage: platform.storage, tileCache: platform.tileCache, loadDownload })
+    await region.downloadRegion()
+    expect([region.state.progress, region.state.missedTiles, region.state.regionSize, platform.memory.has(RegionKey)]).toEqual([null, 1, 0, false])
+    await region.downloadRegion()
+    expect([loads, region.state.missedTiles, region.state.regionSize]).toEqual([2, 0, tiles.reduce((s, [, x]) => s + 100 + x, 0)])
+  })
 })
 
 describe('deleteRegion', () => {

@@ -1,4 +1,3 @@
-import { shallowRef } from 'vue'
 import type { GearSet, Route } from '../catalogue'
 import { periodFor } from '../catalogue'
 import type { LocaleStore } from '../locale'
@@ -26,11 +25,11 @@ export function createPlanning({ catalogue, status, locale, platform, settings }
     status,
     texts: locale,
   }
-  const loaded = shallowRef<Rules | null>(null)
+  let loaded: Rules | null = null
   let pending: Promise<Rules> | undefined
   const load = (): Promise<Rules> => {
     pending ??= import('./rules').then(
-      (rules) => (loaded.value = rules),
+      (rules) => (loaded = rules),
       (failure: unknown) => {
         pending = undefined
         throw failure
@@ -40,11 +39,10 @@ export function createPlanning({ catalogue, status, locale, platform, settings }
   }
   // The screens that show gear or risk are entered only once `load()` has resolved (see the router's waits).
   const rules = (): Rules => {
-    if (loaded.value === null) throw new Error('the planning rules are used before they are loaded')
-    return loaded.value
+    if (loaded === null) throw new Error('the planning rules are used before they are loaded')
+    return loaded
   }
   return {
-    get ready() { return loaded.value !== null },
     load: () => load().then(() => {}),
     recommendGear: (route, start, participants) => rules().recommendGear(ctx, route, start, participants),
     assessRisk: (route, start, deadline, participants, gearChecks, sunset) =>

@@ -63,9 +63,7 @@ export interface RuleContext {
 }
 
 export interface Planning {
-  /** Whether the rules are loaded: `recommendGear` and `assessRisk` may be called only then. */
-  readonly ready: boolean
-  /** Loads the rules; rejects when they cannot be had (the next call tries again). */
+  /** Loads the rules, which `recommendGear` and `assessRisk` need; rejects when they cannot be had (the next call tries again). */
   load(): Promise<void>
   recommendGear(route: Route, start: Moment, participants: PlannedParticipant[]): GearNeed[]
   assessRisk(route: Route, start: Moment, deadline: Moment, participants: PlannedParticipant[], gearChecks: GearChecks, sunset?: string | null): RiskAssessment
