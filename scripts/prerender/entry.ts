@@ -6,6 +6,7 @@ import { IonicVue } from '@ionic/vue'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { createMemoryPlatform } from '../../src/platform'
 import { readSettings } from '../../src/core'
+import { loadStartupCatalogue } from '../../src/locale'
 import { boot, provideStores } from '../../src/app'
 import AppRoot from '../../src/app/App.vue'
 import { routeTable } from '../../src/app/router'
@@ -13,7 +14,7 @@ import { routeTable } from '../../src/app/router'
 export async function renderHome(language: string, now: number): Promise<string> {
   // No request is ever answered, so nothing the render shows depends on a request failing in time (the offline bar).
   const platform = { ...createMemoryPlatform({ language, now }), http: { send: () => new Promise<never>(() => {}) } }
-  const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: 'http://127.0.0.1:9' }))
+  const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: 'http://127.0.0.1:9' }), await loadStartupCatalogue(platform))
   const router = createRouter({ history: createMemoryHistory(), routes: routeTable })
   const app = createSSRApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
   provideStores(app, stores)

@@ -5,6 +5,8 @@ export const AccountPage = () => import('./AccountPage.vue')
 // Loaded with the first screen that shows them, so that the first screen's bundle holds no account form.
 export const ContactForms = defineAsyncComponent(() => import('./ContactForms.vue'))
 export const PersonCard = defineAsyncComponent(() => import('./PersonCard.vue'))
+/** Fetches the forms above ahead of the screens that show them (at idle); a failed load is tried again by those screens. */
+export const preloadForms = (): Promise<unknown> => Promise.all([import('./ContactForms.vue'), import('./PersonCard.vue')])
 export { formatPhone, isValidPhone, telHref } from './phone'
 export { createProfileStore, ProfileSlot, DroppableTripSlot, type ProfileStore } from './profileStore'
 export { createPush } from './push'

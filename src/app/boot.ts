@@ -1,18 +1,21 @@
 import type { Platform } from '../platform'
-import { catalogues, createLocale } from '../locale'
+import { createLocale, type Locale, type MessageTable } from '../locale'
 import { createCatalogue } from '../catalogue'
 import { createStatusFeed } from '../conditions'
 import { createPlanning } from '../planning'
 import { createTracker, createTripStore, storedTripRouteId } from '../trip'
 import { createProfileStore, createPush } from '../account'
 import { createApiClient, createAuthToken, createConnection, createKeyValueStore, createOutbox, type Settings } from '../core'
-import { createOfflineRegion, fetchTile, RegionTiles } from '../map'
+import { createMapLoader, createOfflineRegion } from '../map'
 import { createThemeSetting } from '../settings'
 
 const FlushEveryMs = 30000
 
-/** Runs the start-up order once and returns every store. Nothing here waits for the network. */
-export function boot(platform: Platform, settings: Settings) {
+/**
+ * Runs the start-up order once and returns every store. Nothing here waits for the network. `catalogues`
+ * holds the message tables at hand (start-up loads the chosen language's first); the others load later.
+ */
+export function boot(platform: Platform, settings: Settings, catalogues: Partial<Record<Locale, MessageTable>> = {}) {
   // 1. Locale, before any message lookup; the document language follows it from here on.
   const locale = createLocale({ platform, catalogues })
   const storage = createKeyValueStore(platform.storage)
@@ -45,17 +48,18 @@ export function boot(platform: Platform, settings: Settings) {
   const profile = createProfileStore({ storage, api, token })
   // 12. Tracking: starts the background watch now when the stored trip is active.
   const tracker = createTracker({ trip, locale, platform })
+  // The gear, risk and sunset rules load at idle, or before a screen that uses them.
   const planning = createPlanning({ catalogue, status, locale, platform, settings })
   // The screens' own settings: the theme applies at once; the offline region's download outlives its screen.
   const theme = createThemeSetting({ platform, storage })
+  const maps = createMapLoader({ platform, settings })
   const region = createOfflineRegion({
     storage: platform.storage,
     tileCache: platform.tileCache,
-    fetchTile: (z, x, y) => fetchTile({ platform, settings }, z, x, y),
-    tiles: RegionTiles,
+    loadDownload: maps.loadRegionDownload,
   })
 
-  return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, profile, tracker, planning, theme, region }
+  return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, profile, tracker, planning, theme, maps, region }
 }
 
 export type Stores = ReturnType<typeof boot>

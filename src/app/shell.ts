@@ -14,17 +14,18 @@ import { LocaleSlot } from '../locale'
 import { CatalogueSlot } from '../catalogue'
 import { StatusSlot } from '../conditions'
 import { PlanningSlot } from '../planning'
-import { RegionSlot } from '../map'
+import { MapLoaderKey, RegionSlot } from '../map'
 import { DroppableTripSlot, ProfileSlot } from '../account'
 import { TripSlot } from '../trip'
 import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
 import type { Stores } from './boot'
-import { createAppRouter } from './router'
+import { createAppRouter, waitForLateStores } from './router'
 
 /** Assembles the app: the kit in its Material look everywhere, the router and the stores. */
 export function createShell(stores: Stores) {
   const router = createAppRouter()
+  router.beforeResolve((to) => waitForLateStores(to, stores))
   const app = createApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
   provideStores(app, stores)
   return { app, router }
@@ -42,5 +43,6 @@ export function provideStores(app: App, stores: Stores): void {
   app.provide(DroppableTripSlot.key, stores.trip)
   app.provide(ProfileSlot.key, stores.profile)
   app.provide(RegionSlot.key, stores.region)
+  app.provide(MapLoaderKey, stores.maps)
   app.provide(ThemeSlot.key, stores.theme)
 }

@@ -1,5 +1,7 @@
 import { createPlatform, findFirstScreen, nextTask, prefetchNamedFiles, registerOfflineShell } from '../platform'
 import { readSettings } from '../core'
+import { loadStartupCatalogue } from '../locale'
+import { preloadForms } from '../account'
 import { boot } from './boot'
 import { createShell } from './shell'
 
@@ -14,9 +16,11 @@ const TakeOverWithinMs = 10000
 export async function start(): Promise<void> {
   const first = findFirstScreen()
   const platform = await createPlatform()
+  // The chosen language's texts are fetched as soon as the language is known, while the next task runs.
+  const catalogues = loadStartupCatalogue(platform)
   await nextTask()
   // Building the stores, the shell and mounting are separate tasks, so that none of them blocks input for long.
-  const stores = boot(platform, readSettings(import.meta.env))
+  const stores = boot(platform, readSettings(import.meta.env), await catalogues)
   await nextTask()
   // The first date and number formats load the runtime's locale data, tens of milliseconds on a slow phone:
   // done here, in a task of its own, rather than inside the mount.
@@ -34,9 +38,15 @@ export async function start(): Promise<void> {
     first.takeOver(AppRoot)
   }
   platform.mark('velmora-interactive')
-  // What the first screen does not need comes once it is idle: the map tab's files (fetched, not run), then the offline shell.
+  // What the first screen does not need comes once it is idle: the map tab's files (fetched, not run), the other
+  // languages, the planning rules, the region's tiles and the account forms, then the offline shell. What cannot
+  // be had now is loaded again when a screen asks for it.
   platform.whenIdle(() => {
     prefetchNamedFiles(import.meta.env.BASE_URL)
+    void stores.locale.preloadCatalogues()
+    stores.planning.load().catch(() => {})
+    stores.maps.loadRegionDownload().catch(() => {})
+    preloadForms().catch(() => {})
     if (!platform.isNative) platform.whenIdle(() => void registerOfflineShell(), 5000)
   }, 3000)
 }

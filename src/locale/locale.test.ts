@@ -3,6 +3,7 @@ import { createMemoryPlatform } from '../platform'
 import { createLocale } from './locale'
 import { catalogues } from './messages'
 import { translateIn } from './translate'
+import type { Locale, MessageTable } from './types'
 
 const localeFor = (language: string, stored: Record<string, string> = {}) =>
   createLocale({ platform: createMemoryPlatform({ language, stored }), catalogues })
@@ -28,6 +29,66 @@ describe('locale choice at start-up', () => {
     locale.setLocale('kk')
     expect(locale.currentLocale).toBe('kk')
     expect(platform.memory.get('velmora-locale')).toBe('en')
+  })
+})
+
+describe('language switch', () => {
+  // A Russian start with only the Russian texts at hand; every other language's load waits until settled by hand.
+  function switching() {
+    const platform = createMemoryPlatform({ language: 'ru-RU' })
+    const loads = new Map<Locale, { resolve: (table: MessageTable) => void; reject: (failure: Error) => void }>()
+    const load = (code: Locale) => new Promise<MessageTable>((resolve, reject) => { loads.set(code, { resolve, reject }) })
+    const locale = createLocale({ platform, catalogues: { ru: catalogues.ru }, load })
+    const settle = async (code: Locale, ok: boolean) => {
+      const pending = loads.get(code)
+      loads.delete(code)
+      if (ok) pending?.resolve(catalogues[code])
+      else pending?.reject(new Error('offline'))
+      await new Promise((done) => setTimeout(done, 0))
+    }
+    const seen = () => [locale.currentLocale, locale.translate('home.call'), platform.memory.get('velmora-locale') ?? null]
+    return { locale, loads, settle, seen }
+  }
+
+  it('takes effect only once the new texts are here, and keeps the current language when they cannot be loaded', async () => {
+    const { locale, loads, settle, seen } = switching()
+    const switched = locale.setLocale('en')
+    expect(seen()).toEqual(['ru', 'Позвонить 112', null])
+    await settle('en', false)
+    expect(await switched).toBe(false)
+    expect(seen()).toEqual(['ru', 'Позвонить 112', null])
+    // A failed load is not kept: the next ask loads again.
+    const again = locale.setLocale('en')
+    expect([...loads.keys()]).toEqual(['en'])
+    await settle('en', true)
+    expect(await again).toBe(true)
+    expect(seen()).toEqual(['en', 'Call 112', 'en'])
+  })
+
+  it('ends on the language asked for last, whichever load settles first', async () => {
+    const { locale, settle, seen } = switching()
+    const kk = locale.setLocale('kk')
+    const en = locale.setLocale('en')
+    await settle('en', true)
+    await settle('kk', true)
+    expect([await kk, await en]).toEqual([false, true])
+    expect(seen()).toEqual(['en', 'Call 112', 'en'])
+    // Back to a language already at hand: at once, no load.
+    void locale.setLocale('kk')
+    expect(seen()[0]).toBe('kk')
+    void locale.setLocale('ru')
+    expect(seen()).toEqual(['ru', 'Позвонить 112', 'ru'])
+  })
+
+  it('preloads the other languages, so that a later switch needs no load', async () => {
+    const { locale, loads, settle, seen } = switching()
+    const preloaded = locale.preloadCatalogues()
+    expect([...loads.keys()].sort()).toEqual(['en', 'kk'])
+    await settle('kk', true)
+    await settle('en', false)
+    await preloaded
+    void locale.setLocale('kk')
+    expect(seen()[0]).toBe('kk')
   })
 })
 

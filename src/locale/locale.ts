@@ -1,43 +1,72 @@
-import { reactive, watch } from 'vue'
+import { reactive, shallowReactive, watch } from 'vue'
 import type { Platform } from '../platform'
 import { Locales, type Locale, type LocalizedText, type MessageTable } from './types'
 import { translateIn, type Params } from './translate'
-import { isMessageKey, type MessageKey } from './messageKeys'
+import { isMessageKeyIn, type MessageKey } from './messageKeys'
 import { storeSlot } from '../core'
+import { LocaleKey, startupLocale } from './choice'
+import { loadCatalogue } from './catalogues'
 import {
   formatDateTimeIn, formatDayIn, formatDurationWith, formatNumberIn, formatStampIn, formatTimeIn, formatTodayIn, type Moment,
 } from './format'
 
-export const LocaleKey = 'velmora-locale'
-
-const isLocale = (code: unknown): code is Locale => typeof code === 'string' && (Locales as readonly string[]).includes(code)
-
-/** The stored code when there is one, else the device language when it is ours, else Russian. */
-export function chooseLocale(stored: string | null, deviceLanguage: string): Locale {
-  if (isLocale(stored)) return stored
-  const lead = deviceLanguage.slice(0, 2).toLowerCase()
-  return isLocale(lead) ? lead : 'ru'
-}
-
 export type LocaleStore = ReturnType<typeof createLocale>
 
-export function createLocale({ platform, catalogues }: { platform: Platform; catalogues: Record<Locale, MessageTable> }) {
-  let stored: string | null = null
-  try { stored = platform.storage.getItem(LocaleKey) } catch { stored = null }
-  const state = reactive({ current: chooseLocale(stored, platform.deviceLanguage()) })
+type Tables = Partial<Record<Locale, MessageTable>>
+
+/**
+ * The current language and its texts. `catalogues` holds the tables already at hand (start-up loads the
+ * chosen language's before boot); any other is fetched with `load` when it is first needed.
+ */
+export function createLocale({ platform, catalogues = {}, load = loadCatalogue }: {
+  platform: Platform
+  catalogues?: Tables
+  load?: (code: Locale) => Promise<MessageTable>
+}) {
+  const tables = shallowReactive<Tables>({ ...catalogues })
+  const state = reactive({ current: startupLocale(platform) })
   platform.setDocumentLanguage(state.current)
   watch(() => state.current, (code) => platform.setDocumentLanguage(code), { flush: 'sync' })
 
-  const translate = (key: MessageKey, params?: Params) => translateIn(catalogues, state.current, key, params)
+  // Resolves true once the language's table is here; false when it could not be loaded (tried again on the next ask).
+  const fetchTable = (code: Locale): Promise<boolean> =>
+    tables[code] !== undefined
+      ? Promise.resolve(true)
+      : load(code).then((table) => { tables[code] ??= table; return true }, () => false)
+  // Only when start-up was handed no table (as in tools that boot without one); the texts follow once it is here.
+  if (tables[state.current] === undefined) void fetchTable(state.current)
+
+  // The language asked for last: an earlier ask whose table arrives later changes nothing.
+  let asked: Locale = state.current
+  const apply = (code: Locale) => {
+    state.current = code
+    try { platform.storage.setItem(LocaleKey, code) } catch { /* the locale still changes for this run */ }
+  }
+
+  const translate = (key: MessageKey, params?: Params) => translateIn(tables, state.current, key, params)
   // A key made of data may name no text; it is then shown as it is, as any missing text is.
-  const translateData = (key: string, params?: Params) => (isMessageKey(key) ? translate(key, params) : key)
+  const translateData = (key: string, params?: Params) => (isMessageKeyIn(tables[state.current], key) ? translate(key, params) : key)
   return {
     state,
     get currentLocale(): Locale { return state.current },
-    setLocale(code: Locale) {
-      state.current = code
-      try { platform.storage.setItem(LocaleKey, code) } catch { /* the locale still changes for this run */ }
+    /**
+     * Switches to `code` once its texts are here (at once when they already are). Resolves false, the
+     * current language kept, when they cannot be loaded or another language was asked for meanwhile.
+     */
+    setLocale(code: Locale): Promise<boolean> {
+      asked = code
+      if (tables[code] !== undefined) {
+        apply(code)
+        return Promise.resolve(true)
+      }
+      return fetchTable(code).then((ok) => {
+        if (!ok || asked !== code) return false
+        apply(code)
+        return true
+      })
     },
+    /** Fetches every language's texts not yet here; one that cannot be had is fetched again when asked for. */
+    preloadCatalogues: (): Promise<void> => Promise.all(Locales.map(fetchTable)).then(() => {}),
     translate,
     translateData,
     localized: (text: LocalizedText) => text[state.current],

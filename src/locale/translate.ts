@@ -17,8 +17,10 @@ export function fill(text: string, params: Params = {}): string {
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole))
 }
 
-/** The locale's text of the key, else the Russian one, else the key itself. */
-export function translateIn(catalogues: Record<Locale, MessageTable>, locale: Locale, key: string, params?: Params): string {
-  const text = lookup(catalogues[locale], key) ?? lookup(catalogues.ru, key)
+const lookupIn = (table: MessageTable | undefined, key: string) => (table === undefined ? undefined : lookup(table, key))
+
+/** The locale's text of the key, else the Russian one (when its table is at hand), else the key itself. */
+export function translateIn(catalogues: Partial<Record<Locale, MessageTable>>, locale: Locale, key: string, params?: Params): string {
+  const text = lookupIn(catalogues[locale], key) ?? lookupIn(catalogues.ru, key)
   return text === undefined ? key : fill(text, params)
 }

@@ -33,7 +33,7 @@ function scriptedTiles(failures: (t: Tile) => number = () => 0) {
 function setup(tiles: Tile[], script: ReturnType<typeof scriptedTiles>, stored: Record<string, string> = {}) {
   const platform = createMemoryPlatform({ stored })
   platform.tiles.set('http://tiles.test/16/1/1.png', new ArrayBuffer(8))
-  const region = createOfflineRegion({ storage: platform.storage, tileCache: platform.tileCache, fetchTile: script.fetchTile, tiles })
+  const region = createOfflineRegion({ storage: platform.storage, tileCache: platform.tileCache, loadDownload: async () => ({ fetchTile: script.fetchTile, tiles }) })
   const seenProgress: (number | null)[] = []
   watch(() => region.state.progress, (p) => seenProgress.push(p), { flush: 'sync' })
   return { platform, region, seenProgress }
@@ -112,6 +112,19 @@ describe('downloadRegion', () => {
     script.hooks.afterCall = () => {}
     await region.downloadRegion()
     expect(region.state.regionSize).toBe(tiles.reduce((s, [, x]) => s + 100 + x, 0))
+  })
+
+  it('says the download failed and records nothing when its tile list cannot be loaded, and loads it again on the next run', async () => {
+    const platform = createMemoryPlatform()
+    const tiles = tileList(5)
+    const script = scriptedTiles()
+    let loads = 0
+    const loadDownload = () => (++loads === 1 ? Promise.reject(new Error('offline')) : Promise.resolve({ fetchTile: script.fetchTile, tiles }))
+    const region = createOfflineRegion({ storage: platform.storage, tileCache: platform.tileCache, loadDownload })
+    await region.downloadRegion()
+    expect([region.state.progress, region.state.missedTiles, region.state.regionSize, platform.memory.has(RegionKey)]).toEqual([null, 1, 0, false])
+    await region.downloadRegion()
+    expect([loads, region.state.missedTiles, region.state.regionSize]).toEqual([2, 0, tiles.reduce((s, [, x]) => s + 100 + x, 0)])
   })
 })
 

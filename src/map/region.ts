@@ -15,29 +15,36 @@ export function readRegionSize(storage: TextStorage): number {
   return Number.isSafeInteger(size) ? size : 0
 }
 
-export interface RegionDeps {
-  storage: TextStorage
-  tileCache: Pick<TileCache, 'clear'>
+/** What a download needs, loaded with its first run (or earlier, at idle). */
+export interface RegionDownload {
   /** Fetches one tile into the tile cache and gives back its body; rejects when the tile cannot be had. */
   fetchTile: (z: number, x: number, y: number) => Promise<ArrayBuffer>
   tiles: readonly Tile[]
 }
 
+export interface RegionDeps {
+  storage: TextStorage
+  tileCache: Pick<TileCache, 'clear'>
+  loadDownload: () => Promise<RegionDownload>
+}
+
 export type OfflineRegion = ReturnType<typeof createOfflineRegion>
 
 /** The offline map region of the settings screen: its recorded size, the download with its progress, and deletion. */
-export function createOfflineRegion({ storage, tileCache, fetchTile, tiles }: RegionDeps) {
+export function createOfflineRegion({ storage, tileCache, loadDownload }: RegionDeps) {
   const state = reactive({
     /** Bytes of the recorded region; 0 means none. */
     regionSize: readRegionSize(storage),
     /** Tiles received so far while downloading; null while idle. */
     progress: null as number | null,
+    /** Tiles of the running or last download. */
+    total: 0,
     cancelled: false,
     /** Tiles of the last download that could not be had twice; 0 unless that download failed. */
     missedTiles: 0,
   })
 
-  async function runPass(queue: Tile[], failed: Tile[], addBytes: (n: number) => void) {
+  async function runPass({ fetchTile }: RegionDownload, queue: Tile[], failed: Tile[], addBytes: (n: number) => void) {
     const worker = async () => {
       while (queue.length > 0 && !state.cancelled) {
         const tile = queue.pop() as Tile
@@ -58,14 +65,17 @@ export function createOfflineRegion({ storage, tileCache, fetchTile, tiles }: Re
     state.cancelled = false
     state.missedTiles = 0
     state.progress = 0
+    state.total = 0
     let total = 0
     const addBytes = (n: number) => { total += n }
     try {
-      const queue: Tile[] = tiles.map((t) => [...t] as Tile)
+      const download = await loadDownload()
+      state.total = download.tiles.length
+      const queue: Tile[] = download.tiles.map((t) => [...t] as Tile)
       const failed: Tile[] = []
-      await runPass(queue, failed, addBytes)
+      await runPass(download, queue, failed, addBytes)
       queue.push(...failed.splice(0))
-      await runPass(queue, failed, addBytes)
+      await runPass(download, queue, failed, addBytes)
       // The tiles that did arrive stay in the cache, where the maps find them; only the size is not recorded.
       if (!state.cancelled) state.missedTiles = failed.length
       if (state.cancelled || failed.length > 0) return
@@ -73,7 +83,7 @@ export function createOfflineRegion({ storage, tileCache, fetchTile, tiles }: Re
       try { storage.setItem(RegionKey, String(total)) } catch { /* recorded for this run; the next download writes again */ }
     } catch {
       /* nothing recorded */
-      if (!state.cancelled) state.missedTiles = Math.max(1, tiles.length - (state.progress ?? 0))
+      if (!state.cancelled) state.missedTiles = Math.max(1, state.total - (state.progress ?? 0))
     } finally {
       state.progress = null
     }
@@ -94,10 +104,13 @@ export function createOfflineRegion({ storage, tileCache, fetchTile, tiles }: Re
   }
 
   /** Share of the region received, 0 to 100, while downloading. */
-  const percent = () => (state.progress === null || tiles.length === 0 ? 0 : (state.progress / tiles.length) * 100)
+  const percent = () => (state.progress === null || state.total === 0 ? 0 : (state.progress / state.total) * 100)
 
-  return { state, downloadRegion, cancelDownload, deleteRegion, percent, tileCount: tiles.length }
+  return { state, downloadRegion, cancelDownload, deleteRegion, percent }
 }
+
+/** The size shown before a download, in MB (see the region's tiles). */
+export const RegionApproxMb = 155
 
 /** Bytes as whole megabytes of 1,000,000 bytes. */
 export const megabytes = (bytes: number) => Math.round(bytes / 1e6)

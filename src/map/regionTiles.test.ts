@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import routes from '../catalogue/data/routes.json'
-import { RegionApproxMb, RegionTiles, tileColumn, tileRow, tilesCovering } from './regionTiles'
+import { RegionTiles, tileColumn, tileRow, tilesCovering } from './regionTiles'
+import { RegionApproxMb } from './region'
 
 describe('tile arithmetic', () => {
   it.each([

@@ -44,11 +44,8 @@ export const RegionBounds: Bounds = { south: 42.98, west: 76.82, north: 43.24, e
 /**
  * Zoom 10 (the range at a glance) to 16 (about 2 m per pixel here: paths, streams, huts); the map
  * enlarges zoom 16 for the levels above. 5,986 tiles; with topographic raster tiles of 26 KB on
- * average this comes to about 155 MB, the figure shown before the download.
+ * average this comes to about 155 MB, the figure shown before the download (`RegionApproxMb`).
  */
 export const RegionZooms = { min: 10, max: 16 } as const
-
-/** The size shown before a download, in MB. */
-export const RegionApproxMb = 155
 
 export const RegionTiles: readonly Tile[] = Object.freeze(tilesCovering(RegionBounds, RegionZooms.min, RegionZooms.max))

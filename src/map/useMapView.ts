@@ -1,8 +1,8 @@
-import { computed, onUnmounted, ref, shallowRef } from 'vue'
+import { computed, inject, onUnmounted, ref, shallowRef } from 'vue'
 import { onIonViewDidEnter } from '@ionic/vue'
 import type { MapKit, MapView } from './mapKit'
-import { tileOutcome, type TileDeps } from './tiles'
-import { loadMapKit } from './kit'
+import { tileOutcome } from './tiles'
+import { MapLoaderKey } from './mapSlot'
 
 export interface MapViewOptions {
   /** Draws what the screen shows on the new map; what it returns runs when the screen goes. */
@@ -11,12 +11,15 @@ export interface MapViewOptions {
   retry?: boolean
 }
 
+const notProvided = (): never => { throw new Error('map loader is not provided') }
+
 /**
  * A screen's map: made in the `container` element on the screen's first entry (once the element
  * has a width), resized on later entries, removed with the screen. Without the map library or
  * WebGL there is no map and the screen shows without it.
  */
-export function useMapView(deps: TileDeps, options: MapViewOptions) {
+export function useMapView(options: MapViewOptions) {
+  const maps = inject(MapLoaderKey, null) ?? notProvided()
   const container = ref<HTMLElement | null>(null)
   const view = shallowRef<MapView | null>(null)
   const leaving = new AbortController()
@@ -24,7 +27,7 @@ export function useMapView(deps: TileDeps, options: MapViewOptions) {
   let tearDown: void | (() => void)
 
   async function build(element: HTMLElement) {
-    const kit = await loadMapKit(deps)
+    const kit = await maps.loadKit()
     const map = await kit.createMapView(element, leaving.signal)
     if (!map) return
     if (leaving.signal.aborted) {

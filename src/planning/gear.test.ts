@@ -72,12 +72,13 @@ const cases: Case[] = [
 ]
 
 describe('recommendGear', () => {
-  it.each(cases)('$name', (c) => {
+  it.each(cases)('$name', async (c) => {
     const { locale, status } = setup(c.status)
     const planning = createPlanning({
       catalogue: { gear: c.gear ?? DefaultCatalogue.gear }, status, locale,
       platform: { http: { send: () => Promise.reject(new Error('unused')) } }, settings: { forecastBaseUrl: 'http://127.0.0.1:1' },
     })
+    await planning.load()
     const rows = planning.recommendGear(c.route, c.start, c.participants ?? [{ age: 30 }])
       .map((r) => `${r.key}${r.required ? '!' : '?'} ${r.reasons.join(', ')}`)
     expect(rows).toEqual(c.rows)

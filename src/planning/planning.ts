@@ -3,12 +3,14 @@ import { periodFor } from '../catalogue'
 import type { LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import type { StatusQueries, Planning, RuleContext } from './types'
-import { recommendGear } from './gear'
-import { assessRisk } from './risk'
-import { fetchSunset } from './sunset'
 import { storeSlot } from '../core'
 
-/** Binds the gear, risk and sunset rules to the live catalogue, status feed and locale. */
+type Rules = typeof import('./rules')
+
+/**
+ * Binds the gear, risk and sunset rules to the live catalogue, status feed and locale. The rules come
+ * with `load()` (at idle, or before a screen that uses them is shown); the sunset waits for them itself.
+ */
 export function createPlanning({ catalogue, status, locale, platform, settings }: {
   catalogue: { readonly gear: GearSet }
   status: StatusQueries
@@ -23,11 +25,30 @@ export function createPlanning({ catalogue, status, locale, platform, settings }
     status,
     texts: locale,
   }
+  let loaded: Rules | null = null
+  let pending: Promise<Rules> | undefined
+  const load = (): Promise<Rules> => {
+    pending ??= import('./rules').then(
+      (rules) => (loaded = rules),
+      (failure: unknown) => {
+        pending = undefined
+        throw failure
+      },
+    )
+    return pending
+  }
+  // The screens that show gear or risk are entered only once `load()` has resolved (see the router's waits).
+  const rules = (): Rules => {
+    if (loaded === null) throw new Error('the planning rules are used before they are loaded')
+    return loaded
+  }
   return {
-    recommendGear: (route, start, participants) => recommendGear(ctx, route, start, participants),
+    load: () => load().then(() => {}),
+    recommendGear: (route, start, participants) => rules().recommendGear(ctx, route, start, participants),
     assessRisk: (route, start, deadline, participants, gearChecks, sunset) =>
-      assessRisk(ctx, route, start, deadline, participants, gearChecks, sunset),
-    fetchSunset: (route, date) => fetchSunset({ http: platform.http, forecastBaseUrl: settings.forecastBaseUrl }, route, date),
+      rules().assessRisk(ctx, route, start, deadline, participants, gearChecks, sunset),
+    fetchSunset: async (route, date) =>
+      (await load()).fetchSunset({ http: platform.http, forecastBaseUrl: settings.forecastBaseUrl }, route, date),
   }
 }
 

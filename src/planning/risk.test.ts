@@ -63,7 +63,7 @@ const cases: Case[] = [
 ]
 
 describe('assessRisk', () => {
-  it.each(cases)('$name', (c) => {
+  it.each(cases)('$name', async (c) => {
     const start = c.start ?? Jul
     const deadline = deadlineOf(start)
     const { locale, status } = setup(c.days || c.overall ? { status: c.overall, days: c.days } : undefined)
@@ -71,6 +71,7 @@ describe('assessRisk', () => {
       catalogue: { gear: DefaultCatalogue.gear }, status, locale,
       platform: { http: { send: () => Promise.reject(new Error('unused')) } }, settings: { forecastBaseUrl: 'http://127.0.0.1:1' },
     })
+    await planning.load()
     const sunset = c.sunset === undefined || c.sunset === null ? c.sunset : new Date(Date.parse(deadline) + c.sunset).toISOString()
     const risk = planning.assessRisk(c.route ?? route(), start, deadline, c.participants ?? [adult], c.gear ?? allPacked, sunset)
     const expected = c.reasons.map((r) => (typeof r === 'string' ? { text: r, subs: [] } : { text: r[0], subs: r[1] }))
@@ -78,12 +79,13 @@ describe('assessRisk', () => {
     expect({ level: risk.level, reasons: risk.reasons.map(({ text, subs }) => ({ text, subs })) }).toEqual({ level: c.level, reasons: expected })
   })
 
-  it('names the step behind each reason that adds points, and none for the others', () => {
+  it('names the step behind each reason that adds points, and none for the others', async () => {
     const { locale, status } = setup({ days: [day('2026-04-15', { status: 'caution', top: point({ precipitation: 3 }) })] })
     const planning = createPlanning({
       catalogue: { gear: DefaultCatalogue.gear }, status, locale,
       platform: { http: { send: () => Promise.reject(new Error('unused')) } }, settings: { forecastBaseUrl: 'http://127.0.0.1:1' },
     })
+    await planning.load()
     const deadline = deadlineOf(Apr)
     const risk = planning.assessRisk(route(), Apr, deadline, [{ age: 12, experience: 'none' }], { water: true }, new Date(Date.parse(deadline) - 1).toISOString())
     expect(risk.reasons.map((r) => [r.text.split(/[:,]| at /)[0], r.step])).toEqual([

@@ -1,6 +1,7 @@
 // Small records for the planning and trip tests.
 import { createKeyValueStore, RequestFailure, type ApiClient } from '../core'
-import { catalogues, createLocale, type LocalizedText } from '../locale'
+import { createLocale, type LocalizedText } from '../locale'
+import { catalogues } from '../locale/messages'
 import { createMemoryPlatform } from '../platform'
 import { createStatusFeed, type DayForecast, type ForecastPoint, type Hazard } from '../conditions'
 import type { Checkpoint, Difficulty, Period, Route } from '../catalogue'

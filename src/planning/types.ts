@@ -63,6 +63,8 @@ export interface RuleContext {
 }
 
 export interface Planning {
+  /** Loads the rules, which `recommendGear` and `assessRisk` need; rejects when they cannot be had (the next call tries again). */
+  load(): Promise<void>
   recommendGear(route: Route, start: Moment, participants: PlannedParticipant[]): GearNeed[]
   assessRisk(route: Route, start: Moment, deadline: Moment, participants: PlannedParticipant[], gearChecks: GearChecks, sunset?: string | null): RiskAssessment
   /** The sunset at the route's trailhead on a date YYYY-MM-DD, as an ISO moment at +05:00, or undefined. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
-import { catalogues } from '../locale'
+import { catalogues } from '../locale/messages'
 import { AppVersion, LinkRows } from './settingsLinks'
 
 describe('settings links', () => {

@@ -1,6 +1,7 @@
 // A trip world for the trip tests: memory platform in English, one route, a signed-out outbox whose queue stays visible.
 import { createApiClient, createAuthToken, createKeyValueStore, createOutbox } from '../core'
-import { catalogues, createLocale, type LocalizedText } from '../locale'
+import { createLocale, type LocalizedText } from '../locale'
+import { catalogues } from '../locale/messages'
 import { createMemoryPlatform } from '../platform'
 import type { Checkpoint, Route } from '../catalogue'
 import { createTripStore } from './tripStore'

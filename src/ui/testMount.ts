@@ -2,7 +2,8 @@ import { beforeAll } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { IonicVue } from '@ionic/vue'
 import { createMemoryPlatform } from '../platform'
-import { catalogues, createLocale, LocaleSlot } from '../locale'
+import { createLocale, LocaleSlot } from '../locale'
+import { catalogues } from '../locale/messages'
 
 // Widgets read only the locale; Ionic's components want a text direction in happy-dom.
 beforeAll(() => { document.dir = 'ltr' })

@@ -1,0 +1,46 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { test, expect } from '@playwright/test'
+
+// Reads the build the browser tests run against: which of our modules its chunks hold, and which chunks
+// each one imports statically (those a browser must fetch and run before the chunk itself runs).
+const assets = () => join(process.env.VELMORA_E2E_DIST ?? 'dist', 'assets')
+const code = (chunk: string) => readFileSync(join(assets(), chunk), 'utf8')
+
+/** Our modules in a chunk, as paths from the repository root. */
+const modulesOf = (chunk: string): string[] =>
+  (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
+    .map((source) => source.replace(/^(\.\.\/)+/, ''))
+    .filter((source) => source.startsWith('src/'))
+
+/** The chunk and every chunk it reaches through static imports (`import … from "./x.js"`, `import "./x.js"`), not `import("./x.js")`. */
+function staticallyReached(start: string): string[] {
+  const seen = new Set<string>()
+  const visit = (chunk: string) => {
+    if (seen.has(chunk)) return
+    seen.add(chunk)
+    for (const [, file] of code(chunk).matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([^"']+\.js)["']/g)) visit(file)
+  }
+  visit(start)
+  return [...seen]
+}
+
+const Late = [
+  'src/locale/messages/ru.ts', 'src/locale/messages/kk.ts', 'src/locale/messages/en.ts',
+  'src/planning/gear.ts', 'src/planning/risk.ts', 'src/planning/sunset.ts',
+  'src/map/regionTiles.ts', 'src/map/tiles.ts', 'src/map/useMapView.ts', 'src/map/mapKit.ts',
+  'src/account/ContactForms.vue', 'src/account/PersonCard.vue',
+]
+
+test('the chunks the app needs before its first screen hold no catalogue, planning rule or map code, which are built all the same', () => {
+  const chunks = readdirSync(assets()).filter((file) => file.endsWith('.js'))
+  // The chunk of the app's composition root (its index only re-exports, so it leaves no code of its own).
+  const app = chunks.filter((chunk) => modulesOf(chunk).includes('src/app/start.ts'))
+  expect(app).toHaveLength(1)
+  const first = new Set(staticallyReached(app[0]).flatMap(modulesOf))
+  // The reach is real: the stores and the boot code are in it.
+  expect(['src/app/boot.ts', 'src/locale/locale.ts', 'src/planning/planning.ts', 'src/map/region.ts'].filter((m) => !first.has(m))).toEqual([])
+  const built = new Set(chunks.flatMap(modulesOf))
+  expect(Late.filter((m) => !built.has(m))).toEqual([])
+  expect(Late.filter((m) => first.has(m))).toEqual([])
+})

@@ -1,0 +1,31 @@
+import type { MapKit } from './mapKit'
+import type { RegionDownload } from './region'
+import type { TileDeps } from './tiles'
+
+export type MapLoader = ReturnType<typeof createMapLoader>
+
+/**
+ * The map's parts that come after the first screen, each its own chunk: the map helpers with the map
+ * library (for the map views) and the region's tile list with the tile fetch (for a download). A failed
+ * load is tried again on the next call.
+ */
+export function createMapLoader(deps: TileDeps) {
+  let kit: Promise<MapKit> | undefined
+  return {
+    /** The map helpers, loaded on the first call, which also registers the "otm" tile scheme over `deps`. */
+    loadKit(): Promise<MapKit> {
+      kit ??= import('./mapKit').then(
+        (module) => {
+          module.registerTileProtocol(deps)
+          return module.mapKit
+        },
+        (failure: unknown) => {
+          kit = undefined
+          throw failure
+        },
+      )
+      return kit
+    },
+    loadRegionDownload: (): Promise<RegionDownload> => import('./regionDownload').then((module) => module.regionDownload(deps)),
+  }
+}
