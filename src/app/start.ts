@@ -8,8 +8,8 @@ const TakeOverWithinMs = 10000
 
 /**
  * Builds the platform, runs boot and mounts the UI once the first path is resolved. When the page shows
- * the home tab drawn at build time, that copy stays above the app until the app has drawn its own home
- * tab beneath it.
+ * a copy drawn at build time (the home tab, or a route page opened from it), that copy stays above the
+ * app until the app has drawn the same page beneath it.
  */
 export async function start(): Promise<void> {
   const first = findFirstScreen()
