@@ -91,7 +91,7 @@ function renamedKitRules(css: string, onlyKit: boolean): string {
 }
 
 /** Whether the last compound of `selector` is a kit element itself (its host, in the kit's scoped form). */
-export const selectsHost = (selector: string) =>
+const selectsHost = (selector: string) =>
   /\.sc-[\w-]+-h(?![\w-])/.test(selector.replace(/\([^()]*\)/g, '()').split(/\s*[\s>+~]\s*/).at(-1) ?? '')
 
 /**
@@ -99,7 +99,7 @@ export const selectsHost = (selector: string) =>
  * the page on the element itself wins over the element's own (`:host`) rule whatever their specificity;
  * drawn without shadow roots, those rules go into a layer of their own, under the page's unlayered rules.
  */
-function kitStyles(styles: string[]): string {
+export function kitStyles(styles: string[]): string {
   const tree = postcss.parse(renamedKitRules(styles.join('\n'), false))
   tree.walkRules((rule: Rule) => {
     if (rule.parent instanceof AtRule && rule.parent.name === 'layer') return
