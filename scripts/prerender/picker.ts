@@ -39,31 +39,40 @@ var t=document.getElementById('first-'+l),trip=read('velmora-trip');if(!t||(trip
 var th=null;try{th=JSON.parse(read('velmora-theme'))}catch(e){}
 var dark=th==='dark'||(th!=='light'&&!!window.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches);
 h.lang=l;h.classList.add(h.getAttribute('data-first-mode')||'md');if(dark)h.classList.add('ion-palette-dark');
-var taps=window.__firstTaps=[],base=slot.getAttribute('data-base')||'/',pages={},asked=0;
+var taps=window.__firstTaps=[],base=slot.getAttribute('data-base')||'/',pages={},asking={},asked=0;
 function show(content,page){
 slot.textContent='';slot.appendChild(content);slot.setAttribute('data-page',page);taps.length=0;
 Array.prototype.forEach.call(slot.querySelectorAll('input'),function(i){i.readOnly=true});
 }
 function showHome(){show(t.content.cloneNode(true),'home')}
 function showRoute(id){var c=document.createElement('template');c.innerHTML=pages[id];show(c.content,'route')}
+// A route's copy is asked for from the touch on its row, which comes some time before the click.
+function get(id){
+if(!asking[id])try{asking[id]=fetch(base+'${FirstScreen.routeFile("'+l+'", "'+id+'")}',{priority:'high'}).then(function(r){return r.ok?r.text():''}).then(function(text){
+if(text.indexOf(${JSON.stringify(FirstScreen.routeMark)})===0)pages[id]=text;else delete asking[id];
+},function(){delete asking[id]})}catch(e){return{then:function(){}}}
+return asking[id];
+}
 function open(id){
 var n=asked;
-var done=function(text){
-if(n!==asked||slot.hasAttribute('data-taken')||!slot.isConnected||text.indexOf(${JSON.stringify(FirstScreen.routeMark)})!==0)return;
-pages[id]=text;history.pushState(null,'',base+'routes/'+id);showRoute(id);
+var done=function(){
+if(n!==asked||slot.hasAttribute('data-taken')||!slot.isConnected||!pages[id])return;
+history.pushState(null,'',base+'routes/'+id);showRoute(id);
 };
-try{fetch(base+'${FirstScreen.routeFile("'+l+'", "'+id+'")}',{priority:'high'}).then(function(r){return r.ok?r.text():''}).then(done,function(){})}catch(e){}
+if(pages[id])done();else get(id).then(done);
 }
+function rowOf(e){var el=e.target instanceof Element?e.target:null,a=el&&slot.getAttribute('data-page')==='home'&&el.closest('a[href]');return a?routeOf(a.getAttribute('href')):null}
 showHome();
 var d=new Date(),p=function(n){return(n<10?'0':'')+n},day=d.getFullYear()+'-'+p(d.getMonth()+1)+'-'+p(d.getDate()),built=slot.getAttribute('data-day')||'';
 if(built!==day)slot.classList.add('stale-day');if(built.slice(5,7)!==day.slice(5,7))slot.classList.add('stale-month');
+slot.addEventListener('pointerdown',function(e){var id=rowOf(e);if(id&&!slot.hasAttribute('data-taken'))get(id)},{capture:true,passive:true});
 slot.addEventListener('click',function(e){
 var el=e.target instanceof Element?e.target:null;if(!el)return;e.preventDefault();e.stopPropagation();asked++;
 var home=slot.getAttribute('data-page')==='home',a=el.closest('a[href]'),tab=el.closest('first-ion-tab-button'),b=el.closest('button'),named=el.closest('[data-first-tap]');
 if(!home&&el.closest('.page-head-back')){history.back();return}
 if(named)taps.push({name:named.getAttribute('data-first-tap')});
 else if(tab)taps.push({tab:tab.getAttribute('tab')});
-else if(a){taps.push({href:a.getAttribute('href')});var id=home&&routeOf(a.getAttribute('href'));if(id)open(id)}
+else if(a){taps.push({href:a.getAttribute('href')});var id=rowOf(e);if(id)open(id)}
 else if(b&&home)taps.push({button:Array.prototype.indexOf.call(slot.querySelectorAll('first-ion-content button'),b)});
 },true);
 addEventListener('popstate',function(){

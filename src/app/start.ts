@@ -19,6 +19,7 @@ export async function start(): Promise<void> {
   const stores = boot(platform, readSettings(import.meta.env))
   await nextTask()
   // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
+  first?.settle()
   const { app, router } = createShell(stores)
   stores.push.setupPush(router)
   await router.isReady().catch(() => {})

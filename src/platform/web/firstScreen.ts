@@ -9,6 +9,8 @@
 export interface FirstTap { href?: string; tab?: string; button?: number; name?: string }
 
 export interface FirstScreen {
+  /** Keeps the copy on its page from now on (the page's script opens no route page): for the app, which reads its path next. */
+  settle(): void
   /** Resolves when the app's page the copy shows (the home tab or a route's) is shown under `root` and has been drawn, or after `timeoutMs`. */
   appDrawn(root: string, timeoutMs: number): Promise<void>
   /** Removes the copy and replays its taps on the app's elements under `root`. */
@@ -73,19 +75,18 @@ export function nextTask(): Promise<void> {
 /** What the app draws of the page the copy shows: the route page's title, or the home tab's list. */
 const appDrawnPart = (copy: Element) => (copy.getAttribute('data-page') === 'route' ? '.title-row h1' : '.rows')
 
-/**
- * The copy when the page shows one, else null (another path, or a build without it). Found once the app
- * has begun: from then on the page's script opens no route page, since the app is about to read its path.
- */
+/** The copy when the page shows one, else null (another path, or a build without it). */
 export function findFirstScreen(): FirstScreen | null {
   const copy = document.getElementById('first')
   if (!copy || copy.childElementCount === 0) return null
-  copy.setAttribute('data-taken', '')
   const taps = (): FirstTap[] => {
     const kept = (window as { __firstTaps?: unknown }).__firstTaps
     return Array.isArray(kept) ? (kept as FirstTap[]) : []
   }
   return {
+    settle() {
+      copy.setAttribute('data-taken', '')
+    },
     async appDrawn(root, timeoutMs) {
       const end = performance.now() + timeoutMs
       const scope = document.querySelector(root)
