@@ -83,6 +83,28 @@ test.describe('the home tab drawn into the page', () => {
     })
   }
 
+  test("a route's page that comes once the app has begun is left out, and the app opens the route", async ({ app, page }) => {
+    // The answer, fetched from the server as ever, reaches the page's script only once the app has begun.
+    await page.addInitScript(() => {
+      const fetched = window.fetch.bind(window)
+      const begun = () => new Promise<void>((done) => {
+        const check = () => { if (document.getElementById('first')?.hasAttribute('data-taken')) { observer.disconnect(); done() } }
+        const observer = new MutationObserver(check)
+        observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-taken'] })
+        check()
+      })
+      window.fetch = (input, init) => fetched(input, init).then(async (answer) => { if (String(input).includes('/first/')) await begun(); return answer })
+    })
+    const release = await holdScripts(page)
+    await page.goto(`${app.url}/`, { waitUntil: 'commit' })
+    await page.locator('#first .route-row', { hasText: second.name.en }).click()
+    await expect(page.locator('#first .rows')).toBeVisible()
+    await release()
+    await expect(page).toHaveURL(new RegExp(`/routes/${second.id}$`))
+    await expect(page.locator('#app .title-row h1')).toHaveText(second.name.en)
+    await expect(page.locator('#first')).toHaveCount(0)
+  })
+
   test('a tap on the map tab before the app runs opens the map tab', async ({ app, page }) => {
     const release = await holdScripts(page)
     await page.goto(`${app.url}/`, { waitUntil: 'commit' })
