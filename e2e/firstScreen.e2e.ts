@@ -181,11 +181,14 @@ async function watchShifts(page: Page) {
   })
 }
 
-/** Where the route page under `root` has its map box, back button, title and footer button (above the conditions, which the copy does not know). */
+/**
+ * Where the route page under `root` has its map box (whose drawing is the app's alone), back button, title and
+ * footer button: what stands above the conditions, which the copy does not know.
+ */
 function placesOnRoutePage(page: Page, root: string) {
   return page.locator(root).evaluate((scope) => ['.map', '.page-head-back', '.title-row h1', '[data-first-tap="plan"]'].map((selector) => {
     const el = scope.querySelector(selector)
     const box = el?.getBoundingClientRect()
-    return { selector, text: el?.textContent?.trim() ?? null, top: box?.top ?? -1, left: box?.left ?? -1, height: box?.height ?? -1 }
+    return { selector, text: selector === '.map' ? '' : el?.textContent?.trim() ?? null, top: box?.top ?? -1, left: box?.left ?? -1, height: box?.height ?? -1 }
   }))
 }
