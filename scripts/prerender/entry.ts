@@ -1,5 +1,6 @@
 // Loaded by the build's prerender step through Vite's SSR loader: the app's own root, router table and
-// stores, rendered to HTML at the home tab for one language and one moment, over the built-in catalogue.
+// stores, rendered to HTML at one path (the home tab, a built-in route's page) for one language and one
+// moment, over the built-in catalogue.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { IonicVue } from '@ionic/vue'
@@ -8,17 +9,23 @@ import { createMemoryPlatform } from '../../src/platform'
 import { readSettings } from '../../src/core'
 import { loadStartupCatalogue } from '../../src/locale'
 import { boot, provideStores } from '../../src/app'
+import { DefaultCatalogue } from '../../src/catalogue'
 import AppRoot from '../../src/app/App.vue'
 import { routeTable } from '../../src/app/router'
 
-export async function renderHome(language: string, now: number): Promise<string> {
+export async function renderPage(path: string, language: string, now: number): Promise<string> {
   // No request is ever answered, so nothing the render shows depends on a request failing in time (the offline bar).
   const platform = { ...createMemoryPlatform({ language, now }), http: { send: () => new Promise<never>(() => {}) } }
   const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: 'http://127.0.0.1:9' }), await loadStartupCatalogue(platform))
   const router = createRouter({ history: createMemoryHistory(), routes: routeTable })
   const app = createSSRApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
   provideStores(app, stores)
-  await router.push('/tabs/home')
+  await router.push(path)
   await router.isReady()
   return renderToString(app)
+}
+
+/** The built-in routes' ids, whose pages are drawn too. */
+export function builtInRouteIds(): number[] {
+  return DefaultCatalogue.routes.map((route) => route.id)
 }

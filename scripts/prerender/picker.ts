@@ -1,6 +1,6 @@
-// The page's side of the pre-rendered home tab: names shared with src/platform/web/firstScreen.ts, the
-// few rules of its own, and the inline script that shows the copy for the chosen language before the
-// first paint and keeps the taps made on it until the app takes over.
+// The page's side of the pre-rendered home tab and route pages: names shared with src/platform/web/firstScreen.ts,
+// the few rules of its own, and the inline script that shows the copy for the chosen language before the
+// first paint, opens a route's copy on a tap on its row, and keeps the taps made on it until the app takes over.
 
 export const FirstScreen = {
   /** The comment in index.html replaced by the copy, the templates and the script. */
@@ -8,19 +8,30 @@ export const FirstScreen = {
   id: 'first',
   templatePrefix: 'first-',
   prefetchId: 'first-prefetch',
+  /** A route page's copy, a file of its own next to index.html, fetched on a tap on its row. */
+  routeFile: (locale: string, id: number | string) => `first/${locale}/${id}.html`,
+  /** How a route page's copy begins: what a host answers for an unknown file (often index.html) does not. */
+  routeMark: '<!--first-route-->',
   // Above the app while it builds its own screen beneath (and out of the way when it shows nothing); the date and the month's difficulty are hidden
-  // (their room kept) when the copy was drawn on another day or in another month.
-  css: '#first{position:fixed;inset:0;z-index:10}#first:empty{display:none}#first.stale-day .today,#first.stale-month .difficulty-mark{visibility:hidden}',
+  // (their room kept) when the copy was drawn on another day or in another month, and what only data from the
+  // network or storage can tell (a route's conditions) is never shown.
+  css: '#first{position:fixed;inset:0;z-index:10}#first:empty{display:none}#first.stale-day .today,#first.stale-month .difficulty-mark,#first.stale-month .period,#first .needs-data{visibility:hidden}',
 }
 
 // As start-up chooses: the stored locale when it is one of ours, else the device language when it is, else
 // Russian; the dark palette as the theme setting decides it. Only the home tab's own paths show the copy, and
 // only with no trip stored (the app shows the trip's card above the list).
-// A tap on the copy is kept (the row's link, the tab, or the button's place among the copy's buttons) and
-// replayed by the app; the search field stays read-only until then.
+// A tap on the copy is kept (the row's link, the tab, the button's place among the copy's buttons, or the
+// name a control gives itself in data-first-tap) and replayed by the app; the search field stays read-only until then.
+// A tap on a row also fetches that route's copy: shown in place of the home tab's, with the route's path pushed,
+// unless the app has begun (data-taken) or another tap came first; the tap is then kept as before. The copy's
+// back button and the browser's back return to the home tab's copy.
 export const pickerScript = `(function(){
 var slot=document.getElementById('first'),h=document.documentElement;if(!slot)return;
-var path=location.pathname.replace(/\\/+$/,'');if(path!==''&&!/\\/tabs(\\/home)?$/.test(path))return;
+function trim(p){return p.replace(/\\/+$/,'')}
+function isHome(p){p=trim(p);return p===''||/\\/tabs(\\/home)?$/.test(p)}
+function routeOf(p){var m=/\\/routes\\/(\\d+)$/.exec(trim(p||''));return m?m[1]:null}
+if(!isHome(location.pathname))return;
 function read(k){try{return localStorage.getItem(k)}catch(e){return null}}
 var langs=['ru','kk','en'],l=read('velmora-locale');
 if(langs.indexOf(l)<0)l=(navigator.language||'').slice(0,2).toLowerCase();if(langs.indexOf(l)<0)l='ru';
@@ -28,16 +39,45 @@ var t=document.getElementById('first-'+l),trip=read('velmora-trip');if(!t||(trip
 var th=null;try{th=JSON.parse(read('velmora-theme'))}catch(e){}
 var dark=th==='dark'||(th!=='light'&&!!window.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches);
 h.lang=l;h.classList.add(h.getAttribute('data-first-mode')||'md');if(dark)h.classList.add('ion-palette-dark');
-slot.appendChild(t.content.cloneNode(true));
+var taps=window.__firstTaps=[],base=slot.getAttribute('data-base')||'/',pages={},asking={},asked=0;
+function show(content,page){
+slot.textContent='';slot.appendChild(content);slot.setAttribute('data-page',page);taps.length=0;
+Array.prototype.forEach.call(slot.querySelectorAll('input'),function(i){i.readOnly=true});
+}
+function showHome(){show(t.content.cloneNode(true),'home')}
+function showRoute(id){var c=document.createElement('template');c.innerHTML=pages[id];show(c.content,'route')}
+// A route's copy is asked for from the touch on its row, which comes some time before the click.
+function get(id){
+if(!asking[id])try{asking[id]=fetch(base+'${FirstScreen.routeFile("'+l+'", "'+id+'")}',{priority:'high'}).then(function(r){return r.ok?r.text():''}).then(function(text){
+if(text.indexOf(${JSON.stringify(FirstScreen.routeMark)})===0)pages[id]=text;else delete asking[id];
+},function(){delete asking[id]})}catch(e){return{then:function(){}}}
+return asking[id];
+}
+function open(id){
+var n=asked;
+var done=function(){
+if(n!==asked||slot.hasAttribute('data-taken')||!slot.isConnected||!pages[id])return;
+history.pushState(null,'',base+'routes/'+id);showRoute(id);
+};
+if(pages[id])done();else get(id).then(done);
+}
+function rowOf(e){var el=e.target instanceof Element?e.target:null,a=el&&slot.getAttribute('data-page')==='home'&&el.closest('a[href]');return a?routeOf(a.getAttribute('href')):null}
+showHome();
 var d=new Date(),p=function(n){return(n<10?'0':'')+n},day=d.getFullYear()+'-'+p(d.getMonth()+1)+'-'+p(d.getDate()),built=slot.getAttribute('data-day')||'';
 if(built!==day)slot.classList.add('stale-day');if(built.slice(5,7)!==day.slice(5,7))slot.classList.add('stale-month');
-Array.prototype.forEach.call(slot.querySelectorAll('input'),function(i){i.readOnly=true});
-var taps=window.__firstTaps=[];
+slot.addEventListener('pointerdown',function(e){var id=rowOf(e);if(id&&!slot.hasAttribute('data-taken'))get(id)},{capture:true,passive:true});
 slot.addEventListener('click',function(e){
-var el=e.target instanceof Element?e.target:null;if(!el)return;e.preventDefault();e.stopPropagation();
-var a=el.closest('a[href]'),tab=el.closest('first-ion-tab-button'),b=el.closest('button');
-if(tab)taps.push({tab:tab.getAttribute('tab')});
-else if(a)taps.push({href:a.getAttribute('href')});
-else if(b)taps.push({button:Array.prototype.indexOf.call(slot.querySelectorAll('first-ion-content button'),b)});
+var el=e.target instanceof Element?e.target:null;if(!el)return;e.preventDefault();e.stopPropagation();asked++;
+var home=slot.getAttribute('data-page')==='home',a=el.closest('a[href]'),tab=el.closest('first-ion-tab-button'),b=el.closest('button'),named=el.closest('[data-first-tap]');
+if(!home&&el.closest('.page-head-back')){history.back();return}
+if(named)taps.push({name:named.getAttribute('data-first-tap')});
+else if(tab)taps.push({tab:tab.getAttribute('tab')});
+else if(a){taps.push({href:a.getAttribute('href')});var id=rowOf(e);if(id)open(id)}
+else if(b&&home)taps.push({button:Array.prototype.indexOf.call(slot.querySelectorAll('first-ion-content button'),b)});
 },true);
+addEventListener('popstate',function(){
+if(!slot.isConnected)return;asked++;
+var id=routeOf(location.pathname);
+if(id&&pages[id])showRoute(id);else if(isHome(location.pathname))showHome();
+});
 })()`

@@ -4,18 +4,23 @@
 // the app takes over from it (src/app/start.ts).
 import { createServer, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import postcss, { type Rule } from 'postcss'
+import postcss, { AtRule, type Rule } from 'postcss'
 import { Locales } from '../../src/locale/types.ts'
 import { FirstScreen, pickerScript } from './picker.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
 const TagPrefix = 'first-'
-const NoBreakSpace = '\u0000nbsp\u0000'
+// Stands in for the no-break space while the kit's renderer runs (which drops control characters too).
+const NoBreakSpace = '\ue000'
 const kitTag = /(^|[^\w.#\-])ion-(?=[a-z])/g
 
 interface Rendered { markup: string; styles: string[]; mode: string }
+interface Drawn { home: Map<string, Rendered>; routes: { locale: string; id: number; page: Rendered }[] }
+interface Entry { renderPage(path: string, language: string, now: number): Promise<string>; builtInRouteIds(): number[] }
+type Hydrate = typeof import('@ionic/core/hydrate')
 
-async function renderAll(root: string, now: number): Promise<Map<string, Rendered>> {
+/** The home tab and every built-in route's page, in every language, as the copy shows them. */
+async function renderAll(root: string, now: number): Promise<Drawn> {
   const server = await createServer({
     root, configFile: false, logLevel: 'error', appType: 'custom', plugins: [vue()],
     server: { middlewareMode: true, hmr: false, ws: false },
@@ -23,42 +28,50 @@ async function renderAll(root: string, now: number): Promise<Map<string, Rendere
     ssr: { noExternal: ['@ionic/vue', '@ionic/vue-router', '@ionic/core', 'ionicons', '@stencil/core'] },
   })
   const hydrate = await import('@ionic/core/hydrate')
-  const out = new Map<string, Rendered>()
+  const drawn: Drawn = { home: new Map(), routes: [] }
   try {
-    const entry = (await server.ssrLoadModule('/scripts/prerender/entry.ts')) as { renderHome(language: string, now: number): Promise<string> }
-    for (const locale of Locales) {
-      // The kit's renderer rewrites style attributes it does not know (a data: image in a mask); they are kept aside.
-      const kept: string[] = []
-      // It also drops text that is only spaces, such as the no-break space that keeps an empty line's room.
-      const vueHtml = (await entry.renderHome(locale, now))
-        .replace(/ style="([^"]*)"/g, (_, value: string) => ` data-keep-style="${kept.push(value) - 1}"`)
-        .replaceAll('\u00a0', NoBreakSpace)
-      const result = await hydrate.renderToString(`<html><body>${vueHtml}</body></html>`, {
-        prettyHtml: false, removeScripts: true, clientHydrateAnnotations: false, serializeShadowRoot: 'scoped', fullDocument: true,
-      })
-      if (result.diagnostics.some((d) => d.level === 'error')) throw new Error(`prerender ${locale}: ${result.diagnostics.map((d) => d.messageText).join('; ')}`)
-      const html = result.html ?? ''
-      if (!html.includes('<body>')) throw new Error(`prerender ${locale}: the kit's renderer gave no page`)
-      const body = html.slice(html.indexOf('<body>') + 6, html.lastIndexOf('</body>'))
-      const markup = body
-        .replace(/<!--[\s\S]*?-->/g, '')
-        .replaceAll(NoBreakSpace, '&nbsp;')
-        .replace(/ data-keep-style="(\d+)"/g, (_, i: string) => ` style="${kept[Number(i)]}"`)
-        // The outlets are shown by the router once it has chosen a page; here the page is chosen.
-        .replace(/(<ion-router-outlet[^>]*?) hidden=""/g, '$1')
-        // The kit sets these once it runs: the offsets it measures, the selected tab, the icons it fetches.
-        .replace(/--offset-(top|bottom): -1px;/g, '--offset-$1: 0px;')
-        .replace(/(<ion-tab-button tab="home"[^>]*class=")/, '$1tab-selected ')
-        .replace(/(<ion-icon) icon="data:image\/svg\+xml;utf8,([^"]*)"([^>]*><div class="icon-inner[^"]*">)/g, '$1$3$2')
-        .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`)
-      const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
-      const mode = /<html[^>]*mode="([a-z]+)"/.exec(html)?.[1] ?? ''
-      out.set(locale, { markup, styles, mode })
+    const entry = (await server.ssrLoadModule('/scripts/prerender/entry.ts')) as Entry
+    const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`)
+    for (const locale of Locales) drawn.home.set(locale, await draw('/tabs/home', locale))
+    for (const id of entry.builtInRouteIds()) {
+      for (const locale of Locales) drawn.routes.push({ locale, id, page: await draw(`/routes/${id}`, locale) })
     }
   } finally {
     await server.close()
   }
-  return out
+  return drawn
+}
+
+/** The app's server-rendered markup with the kit's elements expanded by the kit's renderer, and its tags renamed. */
+async function expand(hydrate: Hydrate, rendered: string, label: string): Promise<Rendered> {
+  // The kit's renderer rewrites style attributes it does not know (a data: image in a mask); they are kept aside.
+  const kept: string[] = []
+  // It also drops text that is only spaces, such as the no-break space that keeps an empty line's room.
+  const vueHtml = rendered
+    .replace(/ style="([^"]*)"/g, (_, value: string) => ` data-keep-style="${kept.push(value) - 1}"`)
+    .replaceAll('\u00a0', NoBreakSpace)
+  const result = await hydrate.renderToString(`<html><body>${vueHtml}</body></html>`, {
+    prettyHtml: false, removeScripts: true, clientHydrateAnnotations: false, serializeShadowRoot: 'scoped', fullDocument: true,
+  })
+  if (result.diagnostics.some((d) => d.level === 'error')) throw new Error(`prerender ${label}: ${result.diagnostics.map((d) => d.messageText).join('; ')}`)
+  const html = result.html ?? ''
+  if (!html.includes('<body>')) throw new Error(`prerender ${label}: the kit's renderer gave no page`)
+  const body = html.slice(html.indexOf('<body>') + 6, html.lastIndexOf('</body>'))
+  const markup = body
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replaceAll(NoBreakSpace, '&nbsp;')
+    .replace(/ data-keep-style="(\d+)"/g, (_, i: string) => ` style="${kept[Number(i)]}"`)
+    // The outlets are shown by the router once it has chosen a page; here the page is chosen.
+    .replace(/(<ion-router-outlet[^>]*?) hidden=""/g, '$1')
+    // The kit sets these once it runs: the offsets it measures, the selected tab, the icons it fetches (whose
+    // drawing's classes get the icon's scope, as its scoped styles expect).
+    .replace(/--offset-(top|bottom): -1px;/g, '--offset-$1: 0px;')
+    .replace(/(<ion-tab-button tab="home"[^>]*class=")/, '$1tab-selected ')
+    .replace(/(<ion-icon) icon="data:image\/svg\+xml;utf8,([^"]*)"([^>]*><div class="icon-inner[^"]*">)/g, (_, tag: string, svg: string, rest: string) => `${tag}${rest}${svg.replace(/class='([^']*)'/g, "class='$1 sc-ion-icon'")}`)
+    .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`)
+  const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
+  const mode = /<html[^>]*mode="([a-z]+)"/.exec(html)?.[1] ?? ''
+  return { markup, styles, mode }
 }
 
 /**
@@ -77,6 +90,29 @@ function renamedKitRules(css: string, onlyKit: boolean): string {
   return tree.toString()
 }
 
+/** Whether the last compound of `selector` is a kit element itself (its host, in the kit's scoped form). */
+const selectsHost = (selector: string) =>
+  /\.sc-[\w-]+-h(?![\w-])/.test(selector.replace(/\([^()]*\)/g, '()').split(/\s*[\s>+~]\s*/).at(-1) ?? '')
+
+/**
+ * The kit's own styles for the copy. In the app they live in each element's shadow root, where a rule of
+ * the page on the element itself wins over the element's own (`:host`) rule whatever their specificity;
+ * drawn without shadow roots, those rules go into a layer of their own, under the page's unlayered rules.
+ */
+export function kitStyles(styles: string[]): string {
+  const tree = postcss.parse(renamedKitRules(styles.join('\n'), false))
+  tree.walkRules((rule: Rule) => {
+    if (rule.parent instanceof AtRule && rule.parent.name === 'layer') return
+    const host = rule.selectors.filter(selectsHost)
+    if (host.length === 0) return
+    rule.before(new AtRule({ name: 'layer', params: 'first-kit', nodes: [rule.clone({ selectors: host })] }))
+    const rest = rule.selectors.filter((s) => !selectsHost(s))
+    if (rest.length === 0) rule.remove()
+    else rule.selectors = rest
+  })
+  return tree.toString()
+}
+
 /** The local calendar day of `ms` as YYYY-MM-DD, as the picker script computes it on the phone. */
 const dayOf = (ms: number) => {
   const d = new Date(ms)
@@ -86,28 +122,29 @@ const dayOf = (ms: number) => {
 export function prerenderHome(): Plugin {
   let root = ''
   let base = '/'
+  // The route pages drawn with the home tab, written next to index.html once the page is done.
+  let routes: Drawn['routes'] = []
+  let homeStyles = new Set<string>()
   return {
     name: 'velmora-prerender-home',
     apply: 'build',
     configResolved(config) { root = config.root; base = config.base },
+    buildStart() { routes = []; homeStyles = new Set() },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
         // Only the app's own page has a home tab; the benchmark's floors are built with this config too.
         if (!html.includes(FirstScreen.slot)) return html
         const now = Date.now()
-        const rendered = await renderAll(root, now)
+        const drawn = await renderAll(root, now)
         const bundle = ctx.bundle ?? {}
-        const app = appFiles(bundle)
-        const cssFiles = firstScreenCss(bundle, app)
-        const appCss = cssFiles.flatMap((file) => {
-          const item = bundle[file]
-          return item?.type === 'asset' ? [typeof item.source === 'string' ? item.source : Buffer.from(item.source).toString('utf8')] : []
-        })
-        const first = rendered.get(Locales[0])
+        const cssFiles = firstScreenCss(bundle)
+        const first = drawn.home.get(Locales[0])
         if (!first) return html
-        const style = renamedKitRules(first.styles.join('\n'), false) + renamedKitRules(appCss.join('\n'), true) + FirstScreen.css
-        const templates = [...rendered].map(([locale, r]) => `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`).join('')
+        routes = drawn.routes
+        homeStyles = new Set(first.styles)
+        const style = kitStyles(first.styles) + renamedKitRules(assetText(bundle, cssFiles), true) + FirstScreen.css
+        const templates = [...drawn.home].map(([locale, r]) => `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`).join('')
         const prefetch = JSON.stringify(mapFiles(bundle))
         // The app's chunks are fetched only once the first frame is drawn (src/main.ts), not to delay it.
         // Their styles are the first screen's: linked here, so that the copy is drawn with them.
@@ -116,49 +153,83 @@ export function prerenderHome(): Plugin {
           .replace('</head>', `${preload}<style id="first-style">${style}</style></head>`)
           .replace(/<html([^>]*)>/, (_, attrs: string) => `<html${attrs} data-first-mode="${first.mode}">`)
           .replace(FirstScreen.slot, [
-            `<div id="${FirstScreen.id}" data-day="${dayOf(now)}"></div>`,
+            `<div id="${FirstScreen.id}" data-day="${dayOf(now)}" data-base="${base}"></div>`,
             templates,
             `<script type="application/json" id="${FirstScreen.prefetchId}">${prefetch}</script>`,
             `<script>${pickerScript}</script>`,
           ].join(''))
       },
     },
+    // After the page's own transform (above), which draws the route pages.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        if (routes.length === 0) return
+        // The styles the home tab's copy does not already bring: the kit's for the elements only the route
+        // page has, and the route page's own (its chunk's, which the app loads only when it opens one).
+        const pageCss = assetText(bundle, routePageCss(bundle))
+        for (const { locale, id, page } of routes) {
+          const style = kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(pageCss, false)
+          this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: `${FirstScreen.routeMark}<style>${style}</style>${page.markup}` })
+        }
+      },
+    },
   }
 }
 
-/** The styles of the entry chunk and of the app's chunks: the first screen's. */
-function firstScreenCss(bundle: Rollup.OutputBundle, app: string[]): string[] {
-  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk' && (item.isEntry || app.includes(item.fileName)))
-  return [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+type Chunk = Rollup.OutputChunk
+
+const chunksOf = (bundle: Rollup.OutputBundle) => Object.values(bundle).filter((item): item is Chunk => item.type === 'chunk')
+
+/** The text of the bundle's assets `files`, one after another. */
+function assetText(bundle: Rollup.OutputBundle, files: string[]): string {
+  return files.flatMap((file) => {
+    const item = bundle[file]
+    return item?.type === 'asset' ? [typeof item.source === 'string' ? item.source : Buffer.from(item.source).toString('utf8')] : []
+  }).join('\n')
 }
 
-/** The chunks of the app's composition root, which the entry imports once the first frame is drawn. */
-function appFiles(bundle: Rollup.OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-  const start = chunks.find((c) => c.isDynamicEntry && /\/src\/app\/index\.ts$/.test(c.facadeModuleId ?? ''))
-  const files = new Set<string>()
-  const visit = (chunk: Rollup.OutputChunk | undefined) => {
-    if (!chunk || files.has(chunk.fileName) || chunk.isEntry) return
-    files.add(chunk.fileName)
+/** `starts` and the chunks they import, in the order met, leaving out the entry and the chunks named in `skip`. */
+function importedChunks(bundle: Rollup.OutputBundle, starts: Chunk[], skip: string[] = []): Chunk[] {
+  const chunks = chunksOf(bundle)
+  const seen = new Set<string>(skip)
+  const found: Chunk[] = []
+  const visit = (chunk: Chunk | undefined) => {
+    if (!chunk || seen.has(chunk.fileName) || chunk.isEntry) return
+    seen.add(chunk.fileName)
+    found.push(chunk)
     for (const name of chunk.imports) visit(chunks.find((c) => c.fileName === name))
   }
-  visit(start)
-  return [...files]
+  for (const start of starts) visit(start)
+  return found
+}
+
+/** The dynamic entries whose module path matches `module`. */
+const dynamicEntries = (bundle: Rollup.OutputBundle, module: RegExp) => chunksOf(bundle).filter((c) => c.isDynamicEntry && module.test(c.facadeModuleId ?? ''))
+
+/** The chunks of the app's composition root, which the entry imports once the first frame is drawn. */
+const appFiles = (bundle: Rollup.OutputBundle) => importedChunks(bundle, dynamicEntries(bundle, /\/src\/app\/index\.ts$/)).map((c) => c.fileName)
+
+/** The styles of the entry chunk and of the app's chunks: the first screen's. */
+function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
+  const app = appFiles(bundle)
+  const chunks = chunksOf(bundle).filter((c) => c.isEntry || app.includes(c.fileName))
+  return cssOf(chunks)
+}
+
+const cssOf = (chunks: Chunk[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
+
+/** The styles the route page's chunks bring beyond the first screen's. */
+function routePageCss(bundle: Rollup.OutputBundle): string[] {
+  const linked = firstScreenCss(bundle)
+  const chunks = importedChunks(bundle, dynamicEntries(bundle, /\/src\/routes\/RoutePage\.vue$/), appFiles(bundle))
+  return cssOf(chunks).filter((file) => !linked.includes(file))
 }
 
 /** The map tab's files, fetched (not run) once the home tab is idle: its chunks, their styles, the map library's worker. */
 function mapFiles(bundle: Rollup.OutputBundle): string[] {
-  const chunks = Object.values(bundle).filter((item): item is Rollup.OutputChunk => item.type === 'chunk')
-  const starts = chunks.filter((c) => c.isDynamicEntry && /\/(MapPage\.vue|mapKit\.ts)$/.test(c.facadeModuleId ?? ''))
-  const seen = new Set<string>()
-  const files: string[] = []
-  const visit = (chunk: Rollup.OutputChunk) => {
-    if (seen.has(chunk.fileName) || chunk.isEntry) return
-    seen.add(chunk.fileName)
-    files.push(chunk.fileName, ...(chunk.viteMetadata?.importedCss ?? []), ...(chunk.viteMetadata?.importedAssets ?? []))
-    for (const name of chunk.imports) { const next = chunks.find((c) => c.fileName === name); if (next) visit(next) }
-  }
-  for (const start of starts) visit(start)
+  const chunks = importedChunks(bundle, dynamicEntries(bundle, /\/(MapPage\.vue|mapKit\.ts)$/))
+  const files = chunks.flatMap((c) => [c.fileName, ...(c.viteMetadata?.importedCss ?? []), ...(c.viteMetadata?.importedAssets ?? [])])
   const worker = Object.values(bundle).find((item) => /maplibre-gl-worker.*\.mjs$/.test(item.fileName))
   if (worker && !files.includes(worker.fileName)) files.push(worker.fileName)
   return [...new Set(files)].filter((f) => /\.(m?js|css)$/.test(f))

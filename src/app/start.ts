@@ -10,8 +10,8 @@ const TakeOverWithinMs = 10000
 
 /**
  * Builds the platform, runs boot and mounts the UI once the first path is resolved. When the page shows
- * the home tab drawn at build time, that copy stays above the app until the app has drawn its own home
- * tab beneath it.
+ * a copy drawn at build time (the home tab, or a route page opened from it), that copy stays above the
+ * app until the app has drawn the same page beneath it.
  */
 export async function start(): Promise<void> {
   const first = findFirstScreen()
@@ -28,6 +28,7 @@ export async function start(): Promise<void> {
   stores.locale.formatNumber(0)
   await nextTask()
   // 13-15. The shell, mounted once the first path is resolved; push set up before the UI exists.
+  first?.settle()
   const { app, router } = createShell(stores)
   stores.push.setupPush(router)
   await router.isReady().catch(() => {})

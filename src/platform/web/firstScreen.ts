@@ -1,11 +1,17 @@
-// The home tab drawn into index.html at build time (see scripts/prerender/): found, kept on screen until
-// the app has drawn its own beneath it, then removed and the taps made on it replayed on the app's elements.
+// The home tab drawn into index.html at build time, or the route page the page's script opened from it (see
+// scripts/prerender/): found, kept on screen until the app has drawn the same page beneath it, then removed
+// and the taps made on it replayed on the app's elements.
 
-/** A tap on the copy: a row's (or any) link, a tab, or the place of a button among the page's buttons. */
-export interface FirstTap { href?: string; tab?: string; button?: number }
+/**
+ * A tap on the copy: a row's (or any) link, a tab, the place of a button among the page's buttons, or the
+ * name of a control that gives itself one (`data-first-tap`).
+ */
+export interface FirstTap { href?: string; tab?: string; button?: number; name?: string }
 
 export interface FirstScreen {
-  /** Resolves when the app's home tab under `root` is shown and has been drawn, or after `timeoutMs`. */
+  /** Keeps the copy on its page from now on (the page's script opens no route page): for the app, which reads its path next. */
+  settle(): void
+  /** Resolves when the app's page the copy shows (the home tab or a route's) is shown under `root` and has been drawn, or after `timeoutMs`. */
   appDrawn(root: string, timeoutMs: number): Promise<void>
   /** Removes the copy and replays its taps on the app's elements under `root`. */
   takeOver(root: string): void
@@ -28,6 +34,7 @@ function replay(tap: FirstTap, scope: Element): void {
   // The kit names each tab button after its tab; the tab itself is a property there, not an attribute.
   else if (tap.tab !== undefined) target = [...scope.querySelectorAll('ion-tab-button')].find((b) => b.id === `tab-button-${tap.tab}`)
   else if (tap.button !== undefined && tap.button >= 0) target = page.querySelectorAll('ion-content button')[tap.button]
+  else if (tap.name !== undefined) target = [...page.querySelectorAll('[data-first-tap]')].find((e) => e.getAttribute('data-first-tap') === tap.name)
   if (target instanceof HTMLElement) target.click()
 }
 
@@ -65,6 +72,9 @@ export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0))
 }
 
+/** What the app draws of the page the copy shows: the route page's title, or the home tab's list. */
+const appDrawnPart = (copy: Element) => (copy.getAttribute('data-page') === 'route' ? '.title-row h1' : '.rows')
+
 /** The copy when the page shows one, else null (another path, or a build without it). */
 export function findFirstScreen(): FirstScreen | null {
   const copy = document.getElementById('first')
@@ -74,12 +84,16 @@ export function findFirstScreen(): FirstScreen | null {
     return Array.isArray(kept) ? (kept as FirstTap[]) : []
   }
   return {
+    settle() {
+      copy.setAttribute('data-taken', '')
+    },
     async appDrawn(root, timeoutMs) {
       const end = performance.now() + timeoutMs
       const scope = document.querySelector(root)
       while (performance.now() < end) {
-        const list = scope?.querySelector('.rows')
-        if (list && shown(list)) break
+        // The browser's back can still change the copy's page, and the app's with it.
+        const part = scope?.querySelector(appDrawnPart(copy))
+        if (part && shown(part)) break
         await nextFrame()
       }
       await nextFrame()
