@@ -72,8 +72,8 @@ export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0))
 }
 
-/** What the app draws of the page the copy shows: the route page's title, or the home tab's list. */
-const appDrawnPart = (copy: Element) => (copy.getAttribute('data-page') === 'route' ? '.title-row h1' : '.rows')
+/** What the app draws of the page the copy shows: the route page's title, or the home tab's list and tab bar. */
+const appDrawnParts = (copy: Element) => (copy.getAttribute('data-page') === 'route' ? ['.title-row h1'] : ['.rows', 'ion-tab-bar'])
 
 /** The copy when the page shows one, else null (another path, or a build without it). */
 export function findFirstScreen(): FirstScreen | null {
@@ -90,11 +90,11 @@ export function findFirstScreen(): FirstScreen | null {
     async appDrawn(root, timeoutMs) {
       const end = performance.now() + timeoutMs
       const scope = document.querySelector(root)
+      // Checked from the next frame on: a check now would lay out the freshly mounted page inside the mount's task.
       while (performance.now() < end) {
-        // The browser's back can still change the copy's page, and the app's with it.
-        const part = scope?.querySelector(appDrawnPart(copy))
-        if (part && shown(part)) break
         await nextFrame()
+        // The browser's back can still change the copy's page, and the app's with it.
+        if (appDrawnParts(copy).every((part) => { const el = scope?.querySelector(part); return !!el && shown(el) })) break
       }
       await nextFrame()
     },
