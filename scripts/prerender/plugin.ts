@@ -7,6 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import postcss, { AtRule, type Rule } from 'postcss'
 import { Locales } from '../../src/locale/types.ts'
 import { FirstScreen, pickerScript } from './picker.ts'
+import { usedRules } from './usedRules.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
 const TagPrefix = 'first-'
@@ -113,6 +114,9 @@ export function kitStyles(styles: string[]): string {
   return tree.toString()
 }
 
+/** A copy's markup in its place in the page, for matching rules against it. */
+const inCopy = (markup: string) => `<div id="${FirstScreen.id}">${markup}</div>`
+
 /** The local calendar day of `ms` as YYYY-MM-DD, as the picker script computes it on the phone. */
 const dayOf = (ms: number) => {
   const d = new Date(ms)
@@ -125,11 +129,14 @@ export function prerenderHome(): Plugin {
   // The route pages drawn with the home tab, written next to index.html once the page is done.
   let routes: Drawn['routes'] = []
   let homeStyles = new Set<string>()
+  let appCss = ''
+  let rootClasses: string[] = []
+  let homePages: string[] = []
   return {
     name: 'velmora-prerender-home',
     apply: 'build',
     configResolved(config) { root = config.root; base = config.base },
-    buildStart() { routes = []; homeStyles = new Set() },
+    buildStart() { routes = []; homeStyles = new Set(); appCss = ''; rootClasses = []; homePages = [] },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -143,14 +150,17 @@ export function prerenderHome(): Plugin {
         if (!first) return html
         routes = drawn.routes
         homeStyles = new Set(first.styles)
-        const style = kitStyles(first.styles) + renamedKitRules(assetText(bundle, cssFiles), true) + FirstScreen.css
+        appCss = assetText(bundle, cssFiles)
+        rootClasses = [first.mode, 'ion-palette-dark']
+        homePages = [...drawn.home.values()].map((r) => inCopy(r.markup))
+        // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
+        // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
+        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(first.styles) + renamedKitRules(appCss, true) + FirstScreen.css
         const templates = [...drawn.home].map(([locale, r]) => `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`).join('')
         const prefetch = JSON.stringify(mapFiles(bundle))
-        // The app's chunks are fetched only once the first frame is drawn (src/main.ts), not to delay it.
-        // Their styles are the first screen's: linked here, so that the copy is drawn with them.
-        const preload = cssFiles.filter((file) => !html.includes(`${base}${file}`)).map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`).join('')
+        // The app's chunks, their styles with them, are fetched only once the first frame is drawn (src/main.ts), not to delay it.
         return html
-          .replace('</head>', `${preload}<style id="first-style">${style}</style></head>`)
+          .replace('</head>', `<style id="first-style">${style}</style></head>`)
           .replace(/<html([^>]*)>/, (_, attrs: string) => `<html${attrs} data-first-mode="${first.mode}">`)
           .replace(FirstScreen.slot, [
             `<div id="${FirstScreen.id}" data-day="${dayOf(now)}" data-base="${base}"></div>`,
@@ -169,7 +179,8 @@ export function prerenderHome(): Plugin {
         // page has, and the route page's own (its chunk's, which the app loads only when it opens one).
         const pageCss = assetText(bundle, routePageCss(bundle))
         for (const { locale, id, page } of routes) {
-          const style = kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(pageCss, false)
+          const style = usedRules(appCss, [inCopy(page.markup)], rootClasses, homePages)
+            + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(pageCss, false)
           this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: `${FirstScreen.routeMark}<style>${style}</style>${page.markup}` })
         }
       },
