@@ -7,7 +7,7 @@ import vue from '@vitejs/plugin-vue'
 import postcss, { AtRule, type Rule } from 'postcss'
 import { Locales } from '../../src/locale/types.ts'
 import { FirstScreen, pickerScript } from './picker.ts'
-import { usedRules } from './usedRules.ts'
+import { createRuleFilter, usedRules } from './usedRules.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
 const TagPrefix = 'first-'
@@ -178,8 +178,9 @@ export function prerenderHome(): Plugin {
         // The styles the home tab's copy does not already bring: the kit's for the elements only the route
         // page has, and the route page's own (its chunk's, which the app loads only when it opens one).
         const pageCss = assetText(bundle, routePageCss(bundle))
+        const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
         for (const { locale, id, page } of routes) {
-          const style = usedRules(appCss, [inCopy(page.markup)], rootClasses, homePages)
+          const style = beyondHome([inCopy(page.markup)])
             + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(pageCss, false)
           this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: `${FirstScreen.routeMark}<style>${style}</style>${page.markup}` })
         }

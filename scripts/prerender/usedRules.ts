@@ -49,26 +49,26 @@ function canMatch(selector: string, documents: Document[]): boolean {
   }
 }
 
-function prune(container: Container<ChildNode>, documents: Document[], covered: Document[]): void {
+function prune(container: Container<ChildNode>, keep: (selector: string) => boolean): void {
   container.each((node) => {
     if (node.type === 'rule') {
-      const kept = node.selectors.filter((s) => canMatch(s, documents) && !(covered.length > 0 && canMatch(s, covered)))
+      const kept = node.selectors.filter(keep)
       if (kept.length === 0) node.remove()
       else node.selectors = kept
     } else if (node.type === 'atrule' && !KeptAtRules.has((node as AtRule).name.toLowerCase()) && (node as AtRule).nodes) {
-      prune(node as AtRule, documents, covered)
+      prune(node as AtRule, keep)
       if ((node as AtRule).nodes?.length === 0) node.remove()
     }
   })
 }
 
 /**
- * The rules of `css` whose selectors can match an element of one of `pages` (markup of the body), in their
- * order, each with only its selectors that can, leaving out the selectors that can match in `covered` (pages
- * whose rules are already there). The root element carries `rootClasses` (the look's mode, the dark palette),
- * as the page's script sets them.
+ * A filter of `css` for pages (markup of the body): it gives the rules whose selectors can match an element of
+ * one of them, in their order, each with only its selectors that can, leaving out the selectors that can match
+ * in `covered` (pages whose rules are already there). The root element carries `rootClasses` (the look's mode,
+ * the dark palette), as the page's script sets them. The stylesheet and the covered pages are read once.
  */
-export function usedRules(css: string, pages: string[], rootClasses: string[], covered: string[] = []): string {
+export function createRuleFilter(css: string, rootClasses: string[], covered: string[] = []): (pages: string[]) => string {
   const window = new Window()
   const parse = (markup: string) => {
     const document = window.document.implementation.createHTMLDocument()
@@ -77,9 +77,22 @@ export function usedRules(css: string, pages: string[], rootClasses: string[], c
     return document as unknown as Document
   }
   const tree = postcss.parse(css)
-  prune(tree, pages.map(parse), covered.map(parse))
   tree.walkComments((c) => { c.remove() })
-  const out = tree.toString()
-  void window.happyDOM.close()
-  return out
+  const coveredDocuments = covered.map(parse)
+  const coveredBy = new Map<string, boolean>()
+  const isCovered = (selector: string) => {
+    let answer = coveredBy.get(selector)
+    if (answer === undefined) coveredBy.set(selector, (answer = coveredDocuments.length > 0 && canMatch(selector, coveredDocuments)))
+    return answer
+  }
+  return (pages) => {
+    const documents = pages.map(parse)
+    const used = tree.clone()
+    prune(used, (selector) => !isCovered(selector) && canMatch(selector, documents))
+    return used.toString()
+  }
 }
+
+/** `createRuleFilter(css, rootClasses, covered)` applied to `pages`. */
+export const usedRules = (css: string, pages: string[], rootClasses: string[], covered: string[] = []): string =>
+  createRuleFilter(css, rootClasses, covered)(pages)
