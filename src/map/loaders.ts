@@ -1,3 +1,4 @@
+import { sharedLoad } from '../core'
 import type { MapKit } from './mapKit'
 import type { RegionDownload } from './region'
 import type { TileDeps } from './tiles'
@@ -10,22 +11,12 @@ export type MapLoader = ReturnType<typeof createMapLoader>
  * load is tried again on the next call.
  */
 export function createMapLoader(deps: TileDeps) {
-  let kit: Promise<MapKit> | undefined
   return {
     /** The map helpers, loaded on the first call, which also registers the "otm" tile scheme over `deps`. */
-    loadKit(): Promise<MapKit> {
-      kit ??= import('./mapKit').then(
-        (module) => {
-          module.registerTileProtocol(deps)
-          return module.mapKit
-        },
-        (failure: unknown) => {
-          kit = undefined
-          throw failure
-        },
-      )
-      return kit
-    },
+    loadKit: sharedLoad((): Promise<MapKit> => import('./mapKit').then((module) => {
+      module.registerTileProtocol(deps)
+      return module.mapKit
+    })),
     loadRegionDownload: (): Promise<RegionDownload> => import('./regionDownload').then((module) => module.regionDownload(deps)),
   }
 }

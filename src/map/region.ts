@@ -66,8 +66,8 @@ export function createOfflineRegion({ storage, tileCache, loadDownload }: Region
     state.missedTiles = 0
     state.progress = 0
     state.total = 0
-    let total = 0
-    const addBytes = (n: number) => { total += n }
+    let bytes = 0
+    const addBytes = (n: number) => { bytes += n }
     try {
       const download = await loadDownload()
       state.total = download.tiles.length
@@ -79,8 +79,8 @@ export function createOfflineRegion({ storage, tileCache, loadDownload }: Region
       // The tiles that did arrive stay in the cache, where the maps find them; only the size is not recorded.
       if (!state.cancelled) state.missedTiles = failed.length
       if (state.cancelled || failed.length > 0) return
-      state.regionSize = total
-      try { storage.setItem(RegionKey, String(total)) } catch { /* recorded for this run; the next download writes again */ }
+      state.regionSize = bytes
+      try { storage.setItem(RegionKey, String(bytes)) } catch { /* recorded for this run; the next download writes again */ }
     } catch {
       /* nothing recorded */
       if (!state.cancelled) state.missedTiles = Math.max(1, state.total - (state.progress ?? 0))

@@ -3,7 +3,7 @@ import { periodFor } from '../catalogue'
 import type { LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import type { StatusQueries, Planning, RuleContext } from './types'
-import { storeSlot } from '../core'
+import { sharedLoad, storeSlot } from '../core'
 
 type Rules = typeof import('./rules')
 
@@ -26,17 +26,7 @@ export function createPlanning({ catalogue, status, locale, platform, settings }
     texts: locale,
   }
   let loaded: Rules | null = null
-  let pending: Promise<Rules> | undefined
-  const load = (): Promise<Rules> => {
-    pending ??= import('./rules').then(
-      (rules) => (loaded = rules),
-      (failure: unknown) => {
-        pending = undefined
-        throw failure
-      },
-    )
-    return pending
-  }
+  const load = sharedLoad(() => import('./rules').then((rules) => (loaded = rules)))
   // The screens that show gear or risk are entered only once `load()` has resolved (see the router's waits).
   const rules = (): Rules => {
     if (loaded === null) throw new Error('the planning rules are used before they are loaded')
