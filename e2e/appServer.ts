@@ -1,10 +1,20 @@
 import { createServer, type Server } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
-import { extname, join, normalize, resolve } from 'node:path'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 
-const types: Record<string, string> = {
+export const ContentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
   '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm',
+}
+
+/** The file under `base` a request path names, index.html for one that names no file, null for one outside `base`. */
+export async function resolveFile(base: string, path: string): Promise<string | null> {
+  const file = normalize(join(base, path))
+  if (file !== base && !file.startsWith(base + sep)) return null
+  try {
+    if ((await stat(file)).isFile()) return file
+  } catch { /* not there: the app's page */ }
+  return join(base, 'index.html')
 }
 
 /** Serves a built app folder; unknown paths get index.html so that deep links open the app. */
@@ -15,16 +25,11 @@ export async function serveApp(folder: string, port: number, host = '127.0.0.1')
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
       // A blank page of the app's origin, where tests prepare storage before the app starts.
       if (path === '/__blank') { res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>blank</title>'); return }
-      let file = normalize(join(base, path))
-      if (!file.startsWith(base)) { res.writeHead(400).end(); return }
-      try {
-        if (!(await stat(file)).isFile()) throw new Error('not a file')
-      } catch {
-        file = join(base, 'index.html')
-      }
+      const file = await resolveFile(base, path)
+      if (file === null) { res.writeHead(400).end(); return }
       try {
         const body = await readFile(file)
-        res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(body)
+        res.writeHead(200, { 'Content-Type': ContentTypes[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' }).end(body)
       } catch {
         res.writeHead(404).end()
       }

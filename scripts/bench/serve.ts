@@ -1,14 +1,11 @@
 // The benchmark's static server: a built folder served as a real host serves it, compressed (brotli or
 // gzip, as the browser asks), hashed assets kept for a year, pages revalidated; unknown paths get index.html.
 import { createServer, type Server } from 'node:http'
-import { readFile, stat } from 'node:fs/promises'
-import { extname, join, normalize, resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { extname, join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { ContentTypes, resolveFile } from '../../e2e/appServer'
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.mjs': 'text/javascript', '.css': 'text/css',
-  '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm',
-}
 const Compressible = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest', '.svg', '.map'])
 
 type Encoding = 'br' | 'gzip' | 'identity'
@@ -43,20 +40,15 @@ export async function serveCompressed(folder: string, port = 0, host = '127.0.0.
   const server = createServer((req, res) => {
     void (async () => {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-      let file = normalize(join(base, path))
-      if (!file.startsWith(base)) { res.writeHead(400).end(); return }
-      try {
-        if (!(await stat(file)).isFile()) throw new Error('not a file')
-      } catch {
-        file = join(base, 'index.html')
-      }
+      const file = await resolveFile(base, path)
+      if (file === null) { res.writeHead(400).end(); return }
       try {
         const body = await readFile(file)
         const ext = extname(file)
         const encoding = Compressible.has(ext) ? chooseEncoding(req.headers['accept-encoding']) : 'identity'
         const out = encoded(file, body, encoding)
         res.writeHead(200, {
-          'Content-Type': types[ext] ?? 'application/octet-stream',
+          'Content-Type': ContentTypes[ext] ?? 'application/octet-stream',
           'Cache-Control': file.startsWith(join(base, 'assets')) ? 'public, max-age=31536000, immutable' : 'no-cache',
           Vary: 'Accept-Encoding',
           ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
