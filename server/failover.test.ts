@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { freshSchema } from './config'
+import { freshSchema } from './testConfig'
 import { fakeGateway, startInstance, type Instance } from './testInstances'
 
 const postgres = process.env.VELMORA_TEST_DATABASE_URL

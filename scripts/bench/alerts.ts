@@ -1,7 +1,7 @@
 // Contact alerts under load: 1,000 alerts due at once behind a gateway that answers in 200 ms, and a finish mid-pass.
 // Run on its own: npx tsx scripts/bench/alerts.ts
 import { createServer, type Server } from '../../server/app'
-import { testConfig } from '../../server/config'
+import { testConfig } from '../../server/testConfig'
 import { createLoggingPush } from '../../server/push'
 import type { SmsOutlet } from '../../server/sms'
 

@@ -5,7 +5,7 @@
 // in a day, worked out below); the per-phone limits are the server's own, on a manual clock, through its HTTP API.
 import { SignInLimits, CodeResendMs, CodeTries } from '../../server/auth'
 import { createServer } from '../../server/app'
-import { testConfig } from '../../server/config'
+import { testConfig } from '../../server/testConfig'
 import { createLoggingPush } from '../../server/push'
 import { createConsoleSms } from '../../server/sms'
 
