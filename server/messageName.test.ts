@@ -45,7 +45,7 @@ describe('a name in a message', () => {
     expect(messageName(name)).toBe(collapsed(name))
   })
 
-  it.each([...hostile.map(([c, name]) => [c, name] as const), ...fine, ['doubled spaces', '  Dana   Timur ']])(
+  it.each<[string, string]>([...hostile.map(([c, name]): [string, string] => [c, name]), ...fine, ['doubled spaces', '  Dana   Timur ']])(
     'the app marks %s exactly when the server would change it',
     (_case, name) => {
       const changed = messageName(name) !== collapsed(name)
