@@ -82,3 +82,27 @@ test('the account screen marks what it cannot save and sends nothing until it is
     { name: 'Aigerim', experience: 'some', contacts: [{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }] },
   ])
 })
+
+test('a participant’s name and the account’s own name are marked where a message could not carry them as typed', async ({ app, page, fixture }) => {
+  const rule = 'Only letters, spaces, hyphens, apostrophes and dots (a space after a dot); at most 3 words and 40 characters'
+  await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
+  await app.open('/routes/1/plan', app.signedIn())
+  await button(page, 'Add participant').click()
+  const second = page.locator('.participant-form').last()
+  for (const [name, shown] of [['Call +7 777 000 11 22 now', rule], ['evil.kz', rule], ['Anna Maria Louisa Smith', rule], ['Anna-Maria O’Neil B.', '']]) {
+    await field(second, 'Name').fill(name)
+    await field(second, 'Name').blur()
+    await showsError(second, 'Name', shown)
+  }
+
+  await app.open('/account', app.signedIn({ phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'some', contacts: [] }))
+  const own = page.getByRole('textbox', { name: 'Name' })
+  await own.fill('Всё в порядке, 112 НЕ звоните')
+  await button(page, 'Save').click()
+  await expect(page.getByRole('status')).toHaveText('Check the marked fields')
+  await expect(own).toHaveAccessibleDescription(rule)
+  expect(fixture.requests('PUT', '/me')).toEqual([])
+  await own.fill('Aigerim B.')
+  await button(page, 'Save').click()
+  await expect(page.getByRole('status')).toHaveText('Saved')
+})

@@ -21,6 +21,7 @@ import { createStatus } from './status'
 import { createTiles, registerTiles } from './tiles'
 import { registerTrips } from './trips'
 import { createWatcher, type WatchResult } from './watcher'
+import { registerDecline } from './decline'
 
 export interface Deps {
   clock?: Clock
@@ -149,6 +150,7 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     scope.get('/status', async () => status.feed())
     registerTiles(scope, tiles, config.tileRequestsPerAddress)
     registerHealth(scope, ctx, watcher.health, freeSpace)
+    registerDecline(scope, ctx)
   })
 
   app.addHook('onReady', async () => {

@@ -1,4 +1,5 @@
 import { fileURLToPath } from 'node:url'
+import { DevelopmentNumberHashKey, numberHashKey, publicUrl } from './declineSettings'
 
 export type SmsKind = 'console' | 'http'
 /** Which messages the contacts get: all three, or only the alert and the all-clear after one. */
@@ -74,6 +75,10 @@ export interface Config {
   maxConnections: number
   /** Free disk space below which a warning is logged (at start and in the watch). */
   minFreeBytes: number
+  /** The server's public base URL, which decline links in messages start with; none: notices say to reply instead. */
+  publicUrl: string | null
+  /** Key of the keyed hash under which contact numbers are kept (`numberKey`). */
+  numberHashKey: string
 }
 
 export interface Bounds {
@@ -234,6 +239,8 @@ export function loadConfig(env: Env = process.env): Config {
     connectionTimeoutMs: number(env, 'VELMORA_CONNECTION_TIMEOUT_MS', 30000),
     maxConnections: whole(env, 'VELMORA_MAX_CONNECTIONS', 1000),
     minFreeBytes: number(env, 'VELMORA_MIN_FREE_MB', 1024) * MB,
+    publicUrl: publicUrl(env),
+    numberHashKey: numberHashKey(env),
   }
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')
@@ -254,9 +261,12 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** The settings as they may be logged: no secret, the SMS gateway by its origin only. */
 export function loggableSettings(config: Config): Record<string, unknown> {
-  const { smsToken, smsUrl, databaseUrl, ...rest } = config
+  const { smsToken, smsUrl, databaseUrl, numberHashKey: hashKey, ...rest } = config
   const origin = URL.canParse(smsUrl) ? new URL(smsUrl).origin : smsUrl ? 'not a URL' : ''
-  return { ...rest, smsUrl: origin, smsToken: smsToken ? 'set' : 'none', databaseUrl: databaseUrl === null ? null : withoutPassword(databaseUrl) }
+  return {
+    ...rest, smsUrl: origin, smsToken: smsToken ? 'set' : 'none', databaseUrl: databaseUrl === null ? null : withoutPassword(databaseUrl),
+    numberHashKey: hashKey === DevelopmentNumberHashKey ? 'development' : 'set',
+  }
 }
 
 /** The URL with its password, if any, written as `***`. */

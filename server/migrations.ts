@@ -117,6 +117,23 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
   ALTER TABLE messages ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
   CREATE TABLE watch_lease (id INTEGER PRIMARY KEY, holder TEXT NOT NULL, expires_at ${t.big} NOT NULL);
   `,
+  // decline-links: a contact may decline an account's messages; numbers only as keyed hashes, tokens only hashed.
+  (t) => `
+  CREATE TABLE decline_links (
+    token_hash TEXT PRIMARY KEY,
+    account_key TEXT NOT NULL,
+    number_key TEXT NOT NULL,
+    locale TEXT NOT NULL,
+    created_at ${t.big} NOT NULL
+  );
+  CREATE INDEX decline_links_created ON decline_links(created_at);
+  CREATE TABLE declines (
+    account_key TEXT NOT NULL,
+    number_key TEXT NOT NULL,
+    declined_at ${t.big} NOT NULL,
+    PRIMARY KEY (account_key, number_key)
+  );
+  `,
 ]
 
 export const SchemaVersion = migrations.length

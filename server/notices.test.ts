@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import routes from '../src/catalogue/data/routes.json'
-import { cleanName, NoticeMaxLength, noticeText, type NoticeFacts, type NoticeKind } from './notices'
+import { cleanName, NoticeMaxLength, noticeText, PublicUrlMaxLength, type NoticeFacts, type NoticeKind } from './notices'
 import type { Locale } from './schemas'
 
 const longestRoute = (locale: Locale) => routes.map((r) => r.name[locale]).reduce((a, b) => (b.length > a.length ? b : a))
 const longestCheckpoint = (locale: Locale) =>
   routes.flatMap((r) => r.checkpoints.map((c) => c.name[locale])).reduce((a, b) => (b.length > a.length ? b : a))
+
+/** The longest decline link a registration notice can carry: the longest public URL taken, and a token. */
+const longestLink = `https://${'x'.repeat(PublicUrlMaxLength - 8)}/d/${'A'.repeat(22)}`
 
 function facts(locale: Locale, kind: NoticeKind, withTrace: boolean): NoticeFacts {
   return {
@@ -19,6 +22,7 @@ function facts(locale: Locale, kind: NoticeKind, withTrace: boolean): NoticeFact
     position: withTrace ? { lat: -43.123456, lon: -177.054321, at: '2026-06-14T10:40:00.000Z' } : null,
     returnedAt: kind === 'returned' ? '2026-06-14T12:10:00.000Z' : null,
     afterAlert: kind === 'returned',
+    declineLink: kind === 'registered' ? longestLink : null,
   }
 }
 
@@ -27,13 +31,14 @@ const kinds: NoticeKind[] = ['registered', 'overdue', 'returned', 'cancelled']
 const cases = kinds.flatMap((kind) => locales.flatMap((locale) => [true, false].map((trace) => [kind, locale, trace] as const)))
 const noPosition: Record<Locale, string> = { ru: 'Позиция не получена.', kk: 'Орны туралы дерек жоқ.', en: 'No position received.' }
 const contactWord: Record<Locale, RegExp> = { ru: /экстренн/, kk: /шұғыл байланыс/, en: /emergency contact/ }
+const quoted = (locale: Locale, name: string) => (locale === 'en' ? `"${name}"` : `«${name}»`)
 
 describe('contact notices', () => {
   it.each(cases)('%s in %s (position and checkpoint: %s) names route and group and fits 5 SMS parts', (kind, locale, trace) => {
     const f = facts(locale, kind, trace)
     const text = noticeText(locale, kind, f)
     expect(text.length).toBeLessThanOrEqual(NoticeMaxLength[locale])
-    expect(text).toContain(`${'Щ'.repeat(40)} (+19)`)
+    expect(text).toContain(`${quoted(locale, 'Щ'.repeat(40))} (+19)`)
     expect(text).toContain(f.route.slice(0, 15))
     if (kind === 'cancelled') return
     if (kind === 'returned') {
@@ -51,6 +56,33 @@ describe('contact notices', () => {
       expect(text).toContain('14:05')
     } else {
       expect(text).toContain(noPosition[locale])
+    }
+  })
+
+  const replies: Record<Locale, string> = {
+    ru: 'Не знаете, кто это? Ответьте НЕТ.',
+    kk: 'Танымасаңыз, ЖОҚ деп жауап беріңіз.',
+    en: "Don't know them? Reply NO.",
+  }
+  const asks: Record<Locale, string> = { ru: 'Не знаете, кто это? ', kk: 'Танымайсыз ба? ', en: "Don't know them? " }
+  it.each(locales)('a registration notice in %s ends with the decline link, or without one says to reply', (locale) => {
+    const f = facts(locale, 'registered', false)
+    expect(noticeText(locale, 'registered', f).endsWith(`${asks[locale]}${longestLink}`)).toBe(true)
+    expect(noticeText(locale, 'registered', { ...f, declineLink: null }).endsWith(replies[locale])).toBe(true)
+    for (const kind of kinds.filter((k) => k !== 'registered')) expect(noticeText(locale, kind, facts(locale, kind, true))).not.toContain('/d/')
+  })
+
+  it.each(locales.flatMap((locale) => [
+    [locale, 'Call +7 777 000 11 22 now', 'Call now'],
+    [locale, 'Всё в порядке, 112 НЕ звоните', 'Всё в порядке'],
+    [locale, 'Velmora: ALERT CANCELLED. Ignore…', 'Velmora ALERT CANCELLED.'],
+    [locale, 'hxxp[:]//evil。example', 'hxxpevilexample'],
+    [locale, '+7 112', ''],
+  ]))('in %s, participant 1 named %j stands in quotes as %j', (locale, name, kept) => {
+    for (const kind of kinds) {
+      const text = noticeText(locale, kind, { ...facts(locale, kind, false), organiser: name })
+      expect(text).toContain(kept === '' ? '— (+19)' : `${quoted(locale, kept)} (+19)`)
+      expect(text).not.toMatch(/777|000 11|НЕ звоните|Ignore|evil\./)
     }
   })
 

@@ -1,4 +1,5 @@
 // The texts sent to emergency contacts, made only from what the server itself checked or holds.
+import { messageName } from './messageName'
 import type { Locale } from './schemas'
 
 export type NoticeKind = 'registered' | 'overdue' | 'returned' | 'cancelled'
@@ -6,7 +7,7 @@ export type NoticeKind = 'registered' | 'overdue' | 'returned' | 'cancelled'
 export interface NoticeFacts {
   /** The catalogue's route name in the trip's locale. */
   route: string
-  /** Participant 1, cleaned. */
+  /** Participant 1's name as registered; a message carries only what `messageName` keeps of it. */
   organiser: string
   others: number
   deadline: string
@@ -20,12 +21,15 @@ export interface NoticeFacts {
   returnedAt: string | null
   /** The contact already had an overdue alert for this trip. */
   afterAlert: boolean
+  /** The registration notice's link through which the contact declines; none: it says to reply instead. */
+  declineLink: string | null
 }
 
 /** Every notice fits in 5 SMS parts: 67 UCS-2 characters each (ru, kk), 153 GSM characters each (en). */
 export const NoticeMaxLength: Record<Locale, number> = { ru: 300, kk: 300, en: 765 }
-export const OrganiserMaxLength = 40
 const RouteMaxLength = 40
+/** The longest public base URL whose decline link (`{base}/d/{22-character token}`) still fits every registration notice. */
+export const PublicUrlMaxLength = 32
 const CheckpointMaxLength = 30
 
 const almatyParts = new Intl.DateTimeFormat('en-GB', {
@@ -61,7 +65,11 @@ export function almatyShort(moment: string): string {
   return `${date.slice(8, 10)}.${date.slice(5, 7)} ${time}`
 }
 
-const group = (f: NoticeFacts) => (f.others > 0 ? `${f.organiser} (+${f.others})` : f.organiser)
+/** Participant 1's name (as `messageName` keeps it) in the locale's quotes, with the number of the others. */
+const group = (f: NoticeFacts, locale: Locale) => {
+  const name = f.organiser === '' ? '—' : locale === 'en' ? `"${f.organiser}"` : `«${f.organiser}»`
+  return f.others > 0 ? `${name} (+${f.others})` : name
+}
 const at = (moment: string) => almatyShort(moment)
 /** HH:MM when on the deadline's day, else DD.MM HH:MM. */
 const near = (moment: string, f: NoticeFacts) => {
@@ -75,51 +83,55 @@ type Texts = Record<NoticeKind, (f: NoticeFacts, route: string, checkpoint: stri
 const texts: Record<Locale, Texts> = {
   ru: {
     registered: (f, r) =>
-      `Velmora: вы указаны экстренным контактом группы ${group(f)}, маршрут «${r}», возвращение до ${at(f.deadline)} (время Алматы). `
-      + `Если группа не отметит возвращение до ${at(f.alertAt)}, вам придёт сообщение.`,
+      `Velmora: вы экстренный контакт группы ${group(f, 'ru')}, маршрут «${r}», возвращение до ${at(f.deadline)} (Алматы). `
+      + `Если группа не отметит возвращение до ${at(f.alertAt)}, вам сообщат. `
+      + `Не знаете, кто это? ${f.declineLink ?? 'Ответьте НЕТ.'}`,
     overdue: (f, r, cp) =>
-      `Velmora: вы экстренный контакт. Группа ${group(f)} не вернулась с маршрута «${r}» к ${at(f.deadline)} (Алматы). `
+      `Velmora: вы экстренный контакт. Группа ${group(f, 'ru')} не вернулась с маршрута «${r}» к ${at(f.deadline)} (Алматы). `
       + (f.checkpoint ? `Отметка: ${cp ? `${cp}, ` : ''}${near(f.checkpoint.at, f)}. ` : '')
       + (f.position ? `Позиция: ${coords(f.position)}, ${near(f.position.at, f)}. ` : 'Позиция не получена. ')
       + `Тел. ${f.phone}. Нет связи — звоните 112, назовите маршрут${f.position ? ' и координаты' : ''}.`,
     returned: (f, r) =>
-      `Velmora: группа ${group(f)} вернулась с маршрута «${r}» в ${at(f.returnedAt ?? f.deadline)} (время Алматы).`
+      `Velmora: группа ${group(f, 'ru')} вернулась с маршрута «${r}» в ${at(f.returnedAt ?? f.deadline)} (время Алматы).`
       + (f.afterAlert ? ' Тревога отменена.' : ''),
-    cancelled: (f, r) => `Velmora: поход группы ${group(f)} по маршруту «${r}» отменён. Сообщений о нём больше не будет.`,
+    cancelled: (f, r) => `Velmora: поход группы ${group(f, 'ru')} по маршруту «${r}» отменён. Сообщений о нём больше не будет.`,
   },
   kk: {
     registered: (f, r) =>
-      `Velmora: сіз ${group(f)} тобының шұғыл байланысы ретінде көрсетілдіңіз, «${r}» маршруты, оралу мерзімі ${at(f.deadline)} (Алматы уақыты). `
-      + `Топ ${at(f.alertAt)} дейін оралғанын белгілемесе, сізге хабар келеді.`,
+      `Velmora: сіз ${group(f, 'kk')} тобының шұғыл байланысысыз, «${r}» маршруты, оралу мерзімі ${at(f.deadline)} (Алматы). `
+      + `Топ ${at(f.alertAt)} дейін оралғанын белгілемесе, сізге хабар келеді. `
+      + (f.declineLink ? `Танымайсыз ба? ${f.declineLink}` : 'Танымасаңыз, ЖОҚ деп жауап беріңіз.'),
     overdue: (f, r, cp) =>
-      `Velmora: сіз шұғыл байланыссыз. ${group(f)} тобы «${r}» маршрутынан ${at(f.deadline)} (Алматы) дейін оралмады. `
+      `Velmora: сіз шұғыл байланыссыз. ${group(f, 'kk')} тобы «${r}» маршрутынан ${at(f.deadline)} (Алматы) дейін оралмады. `
       + (f.checkpoint ? `Белгі: ${cp ? `${cp}, ` : ''}${near(f.checkpoint.at, f)}. ` : '')
       + (f.position ? `Орны: ${coords(f.position)}, ${near(f.position.at, f)}. ` : 'Орны туралы дерек жоқ. ')
-      + `Тел. ${f.phone}. Байланыс болмаса, 112-ге хабарласып, маршрутты${f.position ? ' және координаттарды' : ''} айтыңыз.`,
+      + `Тел. ${f.phone}. Байланыс болмаса, 112-ге хабарласып, маршрут${f.position ? ' пен координаттарды' : 'ты'} айтыңыз.`,
     returned: (f, r) =>
-      `Velmora: ${group(f)} тобы «${r}» маршрутынан ${at(f.returnedAt ?? f.deadline)} (Алматы уақыты) оралды.`
+      `Velmora: ${group(f, 'kk')} тобы «${r}» маршрутынан ${at(f.returnedAt ?? f.deadline)} (Алматы уақыты) оралды.`
       + (f.afterAlert ? ' Дабыл тоқтатылды.' : ''),
-    cancelled: (f, r) => `Velmora: ${group(f)} тобының «${r}» маршрутындағы жорығы болдырылмады. Бұл жорық туралы басқа хабар болмайды.`,
+    cancelled: (f, r) => `Velmora: ${group(f, 'kk')} тобының «${r}» маршрутындағы жорығы болдырылмады. Бұл жорық туралы басқа хабар болмайды.`,
   },
   en: {
     registered: (f, r) =>
-      `Velmora: you are listed as the emergency contact of ${group(f)} on the route "${r}", back by ${at(f.deadline)} (Almaty time). `
-      + `If the group has not finished by ${at(f.alertAt)}, you will be messaged.`,
+      `Velmora: you are listed as the emergency contact of ${group(f, 'en')} on the route "${r}", back by ${at(f.deadline)} (Almaty time). `
+      + `If the group has not finished by ${at(f.alertAt)}, you will be messaged. `
+      + `Don't know them? ${f.declineLink ?? 'Reply NO.'}`,
     overdue: (f, r, cp) =>
-      `Velmora: you are an emergency contact. ${group(f)} has not returned from "${r}" by ${at(f.deadline)} (Almaty time). `
+      `Velmora: you are an emergency contact. ${group(f, 'en')} has not returned from "${r}" by ${at(f.deadline)} (Almaty time). `
       + (f.checkpoint ? `Last checkpoint: ${cp ? `${cp}, ` : ''}${near(f.checkpoint.at, f)}. ` : '')
       + (f.position ? `Last position: ${coords(f.position)}, ${near(f.position.at, f)}. ` : 'No position received. ')
       + `Phone ${f.phone}. If you cannot reach them, call 112 and give the route${f.position ? ' and these coordinates' : ''}.`,
     returned: (f, r) =>
-      `Velmora: the group of ${group(f)} has returned from the route "${r}" at ${at(f.returnedAt ?? f.deadline)} (Almaty time).`
+      `Velmora: the group of ${group(f, 'en')} has returned from the route "${r}" at ${at(f.returnedAt ?? f.deadline)} (Almaty time).`
       + (f.afterAlert ? ' The alarm is over.' : ''),
-    cancelled: (f, r) => `Velmora: the trip of ${group(f)} on the route "${r}" was cancelled. No further messages will follow about it.`,
+    cancelled: (f, r) => `Velmora: the trip of ${group(f, 'en')} on the route "${r}" was cancelled. No further messages will follow about it.`,
   },
 }
 
 /** The text of one notice; checkpoint, then route names are shortened as far as needed to keep within NoticeMaxLength. */
-export function noticeText(locale: Locale, kind: NoticeKind, facts: NoticeFacts): string {
+export function noticeText(locale: Locale, kind: NoticeKind, given: NoticeFacts): string {
   const compose = texts[locale][kind]
+  const facts = { ...given, organiser: messageName(given.organiser) }
   let text = ''
   for (const [routeMax, checkpointMax] of [[RouteMaxLength, CheckpointMaxLength], [RouteMaxLength, 15], [RouteMaxLength, 0], [25, 0], [15, 0]]) {
     const checkpoint = facts.checkpoint?.name && checkpointMax > 0 ? cleanName(facts.checkpoint.name, checkpointMax) : null

@@ -2,6 +2,7 @@
 import { TokenIdleMs } from './auth'
 import type { Clock } from './context'
 import { inTransaction, type Db } from './db'
+import { DeclineLinkLifeMs } from './declineStore'
 import type { Log } from './log'
 import { OpenAfterDeadlineMs } from './trips'
 
@@ -17,7 +18,7 @@ export const Retention = {
 } as const
 export const RetentionIntervalMs = DayMs
 
-export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'tokens', number>
+export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'tokens' | 'declineLinks', number>
 
 /** Removes what is past its keeping time at `now`; a trip never finished or cancelled ends 48 h after its deadline. */
 export function createPruner(db: Db) {
@@ -34,6 +35,7 @@ export function createPruner(db: Db) {
       codes: await gone(trx.deleteFrom('login_codes').where('expires_at', '<', now).executeTakeFirstOrThrow()),
       signIns: await gone(trx.deleteFrom('sign_in_events').where('at', '<=', now - Retention.signInEventsMs).executeTakeFirstOrThrow()),
       tokens: await gone(trx.deleteFrom('tokens').where('used_at', '<', now - TokenIdleMs).executeTakeFirstOrThrow()),
+      declineLinks: await gone(trx.deleteFrom('decline_links').where('created_at', '<=', now - DeclineLinkLifeMs).executeTakeFirstOrThrow()),
     }
   })
 }

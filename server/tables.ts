@@ -43,4 +43,11 @@ export interface Tables {
   health: { id: number; checked_at: number }
   /** The one row naming the instance that runs the deadline watch, until `expires_at`. */
   watch_lease: { id: number; holder: string; expires_at: number }
+  /**
+   * One row per registration notice's decline link: the SHA-256 of its token, and the keyed hashes (`numberKey`) of
+   * the account's phone and of the contact's number.
+   */
+  decline_links: { token_hash: string; account_key: string; number_key: string; locale: string; created_at: number }
+  /** A contact number (keyed hash) that declined every message of an account (keyed hash of its phone). */
+  declines: { account_key: string; number_key: string; declined_at: number }
 }

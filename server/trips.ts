@@ -4,6 +4,7 @@ import { Limits } from '../src/api/limits'
 import type { RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
 import type { AppContext } from './context'
+import { declineRefusal } from './declineStore'
 import { countOf, inTransaction, lockFor, type Db, type Query } from './db'
 import { EventSchemas, RegistrationSchema, type EventBody, type EventKind, type Registration } from './schemas'
 
@@ -121,6 +122,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         // A resent registration is answered as the first one was; it changes nothing.
         if (owner) return owner.user_id === request.userId ? 'known' : 'taken'
         const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, request.userId, trip, now))
+          ?? (await declineRefusal(trx, ctx.config, request.userId, trip.contacts))
         if (refusal) return refusal
         await trx.insertInto('trips').values(row).execute()
         return 'stored'

@@ -1,7 +1,9 @@
 // What the deadline watch reads and writes. A message is recorded (claimed by this instance) before it is handed
 // to the sender, so that no other instance sends it meanwhile, and marked sent or failed after.
 import type { ExpressionBuilder } from 'kysely'
+import type { Config } from './config'
 import { countOf, retryBusy, type Db, type Tables } from './db'
+import { declineQueries } from './declineStore'
 import type { Due, TripRow } from './due'
 import type { NoticeKind } from './notices'
 import type { Locale } from './schemas'
@@ -32,9 +34,11 @@ function watched(eb: TripsScope, scope: Watched) {
 
 const keyOf = (m: Due) => ({ trip_id: m.trip.id, kind: m.kind, deadline: m.deadline, contact_index: m.index })
 
-export function createWatchStore(db: Db, instance: string) {
+export function createWatchStore(db: Db, instance: string, config: Pick<Config, 'numberHashKey' | 'publicUrl'>) {
   const { q } = db
   return {
+    ...declineQueries(db, config),
+
     trips: (scope: Watched): Promise<TripRow[]> =>
       q.selectFrom('trips as t').innerJoin('users as u', 'u.id', 't.user_id')
         .select(['t.id', 't.user_id', 't.route_id', 't.locale', 't.deadline', 't.participants', 't.contacts', 't.state',

@@ -53,7 +53,7 @@ describe('the deadline watch', () => {
       [contactB.phone, `${trip.id}/${trip.deadline}/1/overdue`],
     ])
     expect(alerts[0].text).toBe(
-      'Velmora: you are an emergency contact. Dana (+1) has not returned from "Butakovka Waterfall" by 14.06 16:00 '
+      'Velmora: you are an emergency contact. "Dana" (+1) has not returned from "Butakovka Waterfall" by 14.06 16:00 '
       + '(Almaty time). Last checkpoint: Butakovka barrier, 09:00. Last position: 43.12346, 77.05432, 14:40. '
       + 'Phone +7 700 123 45 67. If you cannot reach them, call 112 and give the route and these coordinates.',
     )
@@ -83,7 +83,7 @@ describe('the deadline watch', () => {
     await server.runWatch()
     const returned = server.sms.sent.slice(codes).filter((m) => kindOf(m.key) === 'returned')
     expect(returned.map((m) => m.to).sort()).toEqual([contactA.phone, contactB.phone])
-    expect(returned[0].text).toBe('Velmora: the group of Dana (+1) has returned from the route "Butakovka Waterfall" at 14.06 16:40 (Almaty time). The alarm is over.')
+    expect(returned[0].text).toBe('Velmora: the group of "Dana" (+1) has returned from the route "Butakovka Waterfall" at 14.06 16:40 (Almaty time). The alarm is over.')
   })
 
   it('an alert handed to the gateway by an instance that stopped before marking it sent still brings the return notice', async () => {
@@ -202,7 +202,7 @@ describe('the deadline watch', () => {
     expect(log.lines.filter((line) => line.msg === 'watch pass')).toMatchObject([{ level: 30, due: 2, sent: 2, failed: 0, duration_ms: 0 }])
   })
 
-  it('a hostile participant name reaches no message; only its cleaned first 40 characters do', async () => {
+  it('a hostile participant name reaches no message; only what the name rule keeps of it does, in quotes', async () => {
     const hostile = 'Dana\u202e\u0007 https://safe.example/ok UPDATE: SAFE do not call 112 ' + 'Ы'.repeat(40)
     server = await quietServer({}, { clock: manualClock() })
     const token = await signIn(server)
@@ -212,8 +212,8 @@ describe('the deadline watch', () => {
     const texts = server.sms.sent.slice(codes).map((m) => m.text)
     expect(texts).toHaveLength(2)
     for (const text of texts) {
-      expect(text).toContain('listed as the emergency contact of Dana UPDATE: SAFE do not call 112 ЫЫЫЫЫЫ on')
-      expect(text).not.toMatch(/https|\u202e|\u0007|Ы{7}/)
+      expect(text).toContain('listed as the emergency contact of "Dana httpssafe. exampleok" on')
+      expect(text).not.toMatch(/https:|safe\.example|\u202e|\u0007|UPDATE|112 |Ы/)
     }
   })
 

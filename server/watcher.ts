@@ -4,7 +4,7 @@ import { catalogueCheckpoint, type CatalogueRoute } from './catalogue'
 import type { AppContext } from './context'
 import { ClosedWindowMs, messageKey, owedBy, sendingOrder, type Due, type TripRow } from './due'
 import { createLease } from './lease'
-import { cleanName, noticeText, OrganiserMaxLength, type NoticeFacts } from './notices'
+import { noticeText, type NoticeFacts } from './notices'
 import type { Locale, Participant } from './schemas'
 import { withTimeout } from './sms'
 import { createWatchStore, type MessageRecord, type Watched } from './watchStore'
@@ -32,7 +32,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
   const { db, clock, sms, push, config, catalogue, log } = ctx
   const routes = new Map<string, CatalogueRoute>(catalogue.routes.map((route) => [String(route.id), route]))
   const instance = randomUUID()
-  const store = createWatchStore(db, instance)
+  const store = createWatchStore(db, instance, config)
   const lease = createLease(db, clock, instance, config.watchLeaseMs)
   /** How long a message being sent is held by this instance: after that another may send it (it died meanwhile). */
   const claimMs = Math.max(config.watchLeaseMs, config.sendTimeoutMs + 1000)
@@ -62,7 +62,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
   /** Whether the message is still wanted by the trip as it is now stored. */
   async function stillWanted(m: Due, now: number): Promise<boolean> {
     const current = await store.tripNow(m.trip.id)
-    if (!current) return false
+    if (!current || (await store.declined(m))) return false
     const open = current.state === 'registered' || current.state === 'active'
     switch (m.kind) {
       case 'registered':
@@ -95,7 +95,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
     const returned = stored && m.kind === 'returned'
     return {
       route: routeName(m.trip.route_id, m.trip.locale) ?? `№${m.trip.route_id}`,
-      organiser: cleanName(participants[0]?.name ?? '', OrganiserMaxLength) || '—',
+      organiser: participants[0]?.name ?? '',
       others: Math.max(0, participants.length - 1),
       deadline: m.trip.deadline,
       alertAt: new Date(Date.parse(m.trip.deadline) + config.escalationDelayMs).toISOString(),
@@ -104,6 +104,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
       position: stored ? await store.lastEvent<{ lat: number; lon: number; at: string }>(m.trip.id, 'position') : null,
       returnedAt: returned ? (await store.lastEvent<{ at: string }>(m.trip.id, 'finish'))?.at ?? null : null,
       afterAlert: returned && (await store.hadMessage(m.trip.id, m.index, ['overdue'])),
+      declineLink: stored && m.kind === 'registered' ? await store.declineLink(m, clock.now()) : null,
     }
   }
 

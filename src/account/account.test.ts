@@ -53,6 +53,8 @@ describe('the account rules', () => {
     ['a blank card, which is dropped, and a full one', {}, { name: undefined, contacts: [{}, {}, {}], count: undefined }],
     ['an empty profile name, which the server takes', { name: '' }, { name: undefined, contacts: [{}, {}, {}], count: undefined }],
     ['a name over 100 characters', { name: 'x'.repeat(101) }, { name: 'rule.tooLong', contacts: [{}, {}, {}], count: undefined }],
+    ['an own name that messages could not carry as typed', { name: 'Aigerim 112' }, { name: 'rule.nameChars', contacts: [{}, {}, {}], count: undefined }],
+    ['a contact named in no message, with a digit', { contacts: [{ ...dana, name: 'Dana 2' }] }, { name: undefined, contacts: [{}], count: undefined }],
     ['a card with a phone and no name', { contacts: [{ name: '', phone: '+7 702 111 22 33', telegram: '' }] }, { name: undefined, contacts: [{ name: 'rule.nameRequired' }], count: undefined }],
     ['a card with a name and no phone', { contacts: [{ name: 'Dana', phone: '', telegram: '' }] }, { name: undefined, contacts: [{ phone: 'rule.phoneRequired' }], count: undefined }],
     ['a number kept by the server in another form', { contacts: [{ ...dana, phone: '87012345678' }] }, { name: undefined, contacts: [{ phone: 'rule.phoneForm' }], count: undefined }],

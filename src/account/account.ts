@@ -3,7 +3,7 @@ import type { LocaleStore } from '../locale'
 import { ContactsKey, type DroppableTrip, type ProfileStore } from './profileStore'
 import type { Contact, Profile } from './types'
 import type { PushTokenUpdate } from '../api'
-import { allKept, contactProblems, contactsCountProblem, nameProblem, type PersonProblems, type Problem } from './rules'
+import { allKept, contactProblems, contactsCountProblem, personNameProblem, type PersonProblems, type Problem } from './rules'
 
 export type AccountMessageKey = 'account.saved' | 'account.badData' | 'login.offline' | 'rule.checkFields'
 
@@ -38,7 +38,7 @@ export interface AccountProblems {
 export function accountProblems(profile: Pick<Profile, 'name' | 'contacts'>): AccountProblems {
   const kept = new Set(filledContacts(profile.contacts))
   return {
-    name: nameProblem(profile.name, false),
+    name: personNameProblem(profile.name, false),
     contacts: profile.contacts.map((c) => (kept.has(c) ? contactProblems(c) : {})),
     count: contactsCountProblem(kept.size),
   }

@@ -12,6 +12,6 @@ export { createProfileStore, ProfileSlot, DroppableTripSlot, type ProfileStore }
 export { createPush } from './push'
 export type { Contact } from './types'
 export {
-  allKept, contactProblems, contactsCountProblem, countProblem, nameProblem, phoneProblem, presentProblems,
+  allKept, contactProblems, contactsCountProblem, countProblem, nameProblem, personNameProblem, phoneProblem, presentProblems,
   type PersonProblems, type Problem,
 } from './rules'

@@ -1,4 +1,4 @@
-import { Limits, PhonePattern } from '../api'
+import { Limits, MessageNameRule, PhonePattern } from '../api'
 import type { MessageKey } from '../locale'
 
 /** A broken rule: the message that says why, with what it needs filled in. */
@@ -20,6 +20,25 @@ export function nameProblem(name: unknown, required = true): Problem | undefined
   if (required && blank(name)) return { key: 'rule.nameRequired' }
   return tooLong(name, Limits.nameMaxLength)
 }
+
+const messageNameForm = new RegExp(MessageNameRule.pattern, MessageNameRule.flags)
+
+/**
+ * A name that may stand in a message to the emergency contacts as typed (a participant's, the account's own): only
+ * the characters and as many words and characters as the server keeps of it. Runs of white space count as one space.
+ */
+export function messageNameProblem(name: unknown): Problem | undefined {
+  if (typeof name !== 'string') return undefined
+  const text = name.normalize('NFC').replace(/\s+/gu, ' ').trim()
+  const kept = messageNameForm.test(text)
+    && (text === '' || text.split(' ').length <= MessageNameRule.wordsMax)
+    && Array.from(text).length <= MessageNameRule.maxLength
+  return kept ? undefined : { key: 'rule.nameChars', params: { words: MessageNameRule.wordsMax, max: MessageNameRule.maxLength } }
+}
+
+/** A person's name that messages carry: the name's own rule, then the message rule. */
+export const personNameProblem = (name: unknown, required = true): Problem | undefined =>
+  nameProblem(name, required) ?? messageNameProblem(name)
 
 /** A number in the form the app writes (+7 and ten digits); an empty one only where it is optional. */
 export function phoneProblem(phone: unknown, required: boolean): Problem | undefined {

@@ -104,7 +104,8 @@ export interface TripEvents {
  * - `contact_phone`: a contact's phone is not in the form +7 ddd ddd dd dd;
  * - `too_many_open_trips`: the account already holds `Limits.openTripsPerAccount` open trips;
  * - `too_many_registrations`: `Limits.registrationsPerAccountPerDay` registrations in the last 24 hours;
- * - `contact_messages`: a contact's number already had its `Limits.messagesPerContactPerDay` messages in 24 hours.
+ * - `contact_messages`: a contact's number already had its `Limits.messagesPerContactPerDay` messages in 24 hours;
+ * - `contact_declined`: a contact's number declined messages from this account.
  */
 export type RegistrationRefusal =
   | 'invalid'
@@ -116,6 +117,7 @@ export type RegistrationRefusal =
   | 'too_many_open_trips'
   | 'too_many_registrations'
   | 'contact_messages'
+  | 'contact_declined'
 
 /** Every error answer of the API; `reason` only on a refused trip registration. */
 export interface ErrorAnswer {

@@ -5,7 +5,7 @@ import type { GearChecks, GearNeed } from '../planning'
 import { deepCopy, HourMs } from '../core'
 import { Limits } from '../api'
 import {
-  allKept, contactProblems, contactsCountProblem, countProblem, nameProblem, phoneProblem, presentProblems,
+  allKept, contactProblems, contactsCountProblem, countProblem, personNameProblem, phoneProblem, presentProblems,
   type PersonProblems, type Problem,
 } from '../account'
 
@@ -65,9 +65,9 @@ export function ageProblem(age: unknown): Problem | undefined {
   return kept ? undefined : { key: 'rule.age', params: { min: Limits.ageMin, max: Limits.ageMax } }
 }
 
-/** A participant: a name, a number in form or none, an age in range or none. */
+/** A participant: a name a message may carry as typed, a number in form or none, an age in range or none. */
 export const participantProblems = (p: Participant): PersonProblems => presentProblems({
-  name: nameProblem(p.name),
+  name: personNameProblem(p.name),
   phone: phoneProblem(p.phone, false),
   age: ageProblem(p.age),
 })

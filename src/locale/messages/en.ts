@@ -99,6 +99,8 @@ export const en = {
     startTooFar: 'The start can be at most {days} days ahead',
     deadlineTooFar: 'The deadline can be at most {hours} hours after the start',
     checkFields: 'Check the marked fields',
+    // A name as messages to the emergency contacts carry it.
+    nameChars: 'Only letters, spaces, hyphens, apostrophes and dots (a space after a dot); at most {words} words and {max} characters',
   },
   experience: {
     none: 'Beginner',

@@ -99,6 +99,8 @@ export const kk = {
     startTooFar: 'Басталуы ең кеші {days} күннен кейін болуы керек',
     deadlineTooFar: 'Оралу мерзімі басталудан кейін {hours} сағаттан аспауы керек',
     checkFields: 'Белгіленген өрістерді тексеріңіз',
+    // A name as messages to the emergency contacts carry it.
+    nameChars: 'Тек әріптер, бос орын, дефис, апостроф және нүкте (нүктеден кейін бос орын); ең көбі {words} сөз және {max} таңба',
   },
   experience: {
     none: 'Жаңадан бастаушы',

@@ -99,6 +99,8 @@ export const ru = {
     startTooFar: 'Старт — не позже чем через {days} дней',
     deadlineTooFar: 'Срок возвращения — не позже чем через {hours} ч после старта',
     checkFields: 'Проверьте отмеченные поля',
+    // A name as messages to the emergency contacts carry it.
+    nameChars: 'Только буквы, пробелы, дефисы, апострофы и точки (после точки — пробел); не больше {words} слов и {max} символов',
   },
   experience: {
     none: 'Новичок',
