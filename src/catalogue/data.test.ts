@@ -25,6 +25,11 @@ function seasonalGear(route: Route, month: number): string[] {
 }
 
 const NO_EXPERIENCE = { ru: 'Опыт не нужен', kk: 'Тәжірибе қажет емес', en: 'No experience needed' }
+/** How a period's note names the reason for a seasonal item. */
+const GearWords: Record<string, Record<keyof LocalizedText, RegExp>> = {
+  crampons: { ru: /кошк|кошек/i, kk: /кошка/i, en: /crampons/i },
+  beacon: { ru: /лавин/i, kk: /қар көшкін/i, en: /avalanche/i },
+}
 const DISTRICT_KEYS = ['butakovka', 'malaya_almatinka', 'bolshaya_almatinka']
 
 const needsNone = (t: LocalizedText) => t.ru === NO_EXPERIENCE.ru
@@ -145,6 +150,11 @@ describe('built-in routes', () => {
         if (need.includes('crampons')) expect(atLeast(p.difficulty, 'medium'), `crampons in ${p.months}`).toBe(true)
         if (need.includes('beacon')) expect(atLeast(p.difficulty, 'hard'), `avalanche gear in ${p.months}`).toBe(true)
         if (need.length > 0) expect(needsNone(p.experience), `experience in ${p.months}`).toBe(false)
+        // The season's note says what its gear is for, in every language.
+        for (const [item, words] of Object.entries(GearWords)) {
+          if (!need.includes(item)) continue
+          for (const lang of ['ru', 'kk', 'en'] as const) expect(p.note[lang], `${item} in ${p.months}`).toMatch(words[lang])
+        }
       }
     })
 
