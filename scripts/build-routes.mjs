@@ -75,13 +75,13 @@ const ROUTES = [
         en: 'The path is dry and well trodden. After heavy rain it is slippery by the stream, and on hot weekends the waterfall is crowded. The first snow may settle in late October.',
       }, NO_EXPERIENCE),
       period(SNOW, 'medium', {
-        ru: 'С ноября по март тропа под снегом и местами обледеневшая, водопад замерзает. Нужны кошки или ледоступы: без них на спусках скользко.',
+        ru: 'С ноября по март тропа засыпана снегом и местами обледенела, водопад замерзает. Нужны кошки или ледоступы: без них на спусках скользко.',
         kk: 'Қарашадан наурызға дейін соқпақты қар басып, кей жерлері мұзданады, сарқырама қатып қалады. Кошка немесе мұзға арналған тістер қажет: оларсыз еңістерде аяқ тайғанайды.',
         en: 'From November to March snow covers the path, icy in places, and the waterfall freezes. Crampons or microspikes are needed: without them the descents are slippery.',
       }, WINTER),
       period(THAW, 'medium', {
         ru: 'В апреле и мае в верхней части тропы и в логу у водопада ещё лежат снег и лёд: нужны кошки или ледоступы. Ниже тропа грязная, ручьи полноводные. В дождливые дни мая возможны сели — следите за предупреждениями.',
-        kk: 'Сәуір мен мамырда соқпақтың жоғарғы бөлігінде және сарқырама тұрған сайда әлі де қар мен мұз жатады: кошка немесе мұзға арналған тістер қажет. Төменде соқпақ балшықты, бұлақтар тасып ағады. Мамырдың жаңбырлы күндері сел жүруі мүмкін — ескертулерді қадағалаңыз.',
+        kk: 'Сәуір мен мамырда соқпақтың жоғарғы бөлігінде және сарқырамаға апаратын сайда әлі де қар мен мұз жатады: кошка немесе мұзға арналған тістер қажет. Төменде соқпақ балшықты, бұлақтар тасып ағады. Мамырдың жаңбырлы күндері сел жүруі мүмкін — ескертулерді қадағалаңыз.',
         en: 'In April and May snow and ice still lie on the upper path and in the ravine below the waterfall, so crampons or microspikes are needed. Lower down the path is muddy and the streams run high. Rainy days in May can bring mudflows, so watch the warnings.',
       }, SPRING_ICE),
     ],
@@ -119,7 +119,7 @@ const ROUTES = [
   {
     name: { ru: 'Кок-Жайляу от Просвещенца', kk: 'Просвещенецтен Көкжайлауға', en: 'Kok-Zhailau from Prosveshchenets' },
     description: {
-      ru: 'Классический подъём на широкое луговое плато Кок-Жайляу между ущельями Малой и Большой Алматинки. Тропа начинается у остановки «Просвещенец» — примерно в километре ниже катка «Медеу», у нижней станции канатной дороги Кок-Тобе — Медеу, там, где в Малую Алматинку впадает ручей Батарейка. От устья Батарейки она поднимается на юго-запад по отрогу Кумбеля и выводит на плато: набор высоты около 600 м, в одну сторону около 5 км.',
+      ru: 'Классический подъём на широкое луговое плато Кок-Жайляу между ущельями Малой и Большой Алматинки. Тропа начинается у остановки «Просвещенец», примерно в километре ниже катка «Медеу»: здесь, у нижней станции канатной дороги «Кок-Тобе — Медеу», в Малую Алматинку впадает ручей Батарейка. От устья Батарейки тропа поднимается на юго-запад по отрогу Кумбеля и выводит на плато: набор высоты около 600 м, в одну сторону около 5 км.',
       kk: 'Кіші және Үлкен Алматы шатқалдарының арасындағы кең шалғынды Көкжайлау үстіртіне шығатын белгілі жол. Соқпақ «Медеу» мұз айдынынан шамамен бір шақырым төмендегі «Просвещенец» аялдамасынан басталады: аялдама Көктөбе — Медеу аспалы жолының төменгі станциясының жанында, Батарейка бұлағы Кіші Алматы өзеніне құятын жерде. Батарейка сағасынан соқпақ Күмбел тауының сілемімен оңтүстік-батысқа қарай көтеріліп, үстіртке шығарады: шамамен 600 м көтерілу, бір бағытта шамамен 5 км.',
       en: 'The classic climb to the broad meadow plateau of Kok-Zhailau between the Malaya and Bolshaya Almatinka gorges. The path starts at the Prosveshchenets stop, about a kilometre below the Medeu rink by the lower station of the Kok-Tobe to Medeu cable car, where the Batareyka stream joins the Malaya Almatinka. From the mouth of the Batareyka it climbs south-west along a spur of Kumbel onto the plateau: about 600 m of climb and about 5 km one way.',
     },
@@ -195,9 +195,9 @@ const ROUTES = [
         en: 'From November to March the dam steps and the road edges are covered in snow and ice, above all in the morning and in the shade. Crampons or microspikes are needed: the road is cleared for cars, not for walkers.',
       }, WINTER),
       period(THAW, 'medium', {
-        ru: 'Снег у Шымбулака держится до мая, а в тени выше Горельника и на ступенях плотины по утрам бывает лёд: нужны кошки или ледоступы. Майские ливни опасны селями — в дни предупреждений в ущелье не ходите.',
-        kk: 'Шымбұлақ маңында қар мамырға дейін жатады, ал Горельниктен жоғары көлеңкеде және бөгет баспалдақтарында таңертең мұз болады: кошка немесе мұзға арналған тістер қажет. Мамырдағы нөсер сел қаупін туғызады — ескерту жарияланған күндері шатқалға бармаңыз.',
-        en: 'Snow lies at Shymbulak until May, and in the shade above Gorelnik and on the dam steps there is ice in the mornings, so crampons or microspikes are needed. Downpours in May bring a risk of mudflows: keep out of the gorge on days with a warning.',
+        ru: 'В апреле и мае у Шымбулака ещё лежит снег, а в тени выше Горельника и на ступенях плотины по утрам бывает лёд: нужны кошки или ледоступы. Майские ливни опасны селями — в дни предупреждений в ущелье не ходите.',
+        kk: 'Сәуір мен мамырда Шымбұлақ маңында әлі де қар жатады, ал Горельниктен жоғары көлеңкеде және бөгет баспалдақтарында таңертең мұз болады: кошка немесе мұзға арналған тістер қажет. Мамырдағы нөсер сел қаупін туғызады — ескерту жарияланған күндері шатқалға бармаңыз.',
+        en: 'In April and May snow still lies at Shymbulak, and in the shade above Gorelnik and on the dam steps there is ice in the mornings, so crampons or microspikes are needed. Downpours in May bring a risk of mudflows: keep out of the gorge on days with a warning.',
       }, SPRING_ICE),
     ],
     district_key: 'malaya_almatinka',
@@ -327,7 +327,7 @@ const ROUTES = [
       }, HIKING),
       period(SNOW, 'hard', {
         ru: 'С ноября по март тропа вдоль трубы обледеневает: на крутом подъёме без кошек не обойтись, а по льду он занимает на 2–3 часа больше, чем летом. Склоны ущелья вокруг озера лавиноопасны.',
-        kk: 'Қарашадан наурызға дейін құбыр бойындағы соқпақ мұзданады: тік өрде кошкасыз болмайды, ал мұзбен көтерілу жаздағыдан 2–3 сағат ұзаққа созылады. Көл айналасындағы шатқал беткейлерінде қар көшкіні қаупі бар.',
+        kk: 'Қарашадан наурызға дейін құбыр бойындағы соқпақ мұзданады: тік өрге кошкасыз көтерілу мүмкін емес, ал мұз басқан соқпақпен көтерілу жаздағыдан 2–3 сағатқа ұзағырақ созылады. Көл айналасындағы шатқал беткейлерінде қар көшкіні қаупі бар.',
         en: 'From November to March the path beside the pipeline ices over: the steep climb cannot be done without crampons, and on the ice it takes 2 to 3 hours longer than in summer. The gorge slopes around the lake are avalanche-prone.',
       }, WINTER_AVALANCHE),
       period(THAW, 'hard', {
