@@ -7,6 +7,6 @@ test('Kazakh dates and numbers read as Kazakh in a browser without Kazakh locale
   await expect(page.getByText('Бүгінгі маршрут қиындығы, 14 маусым')).toBeVisible()
   await app.open('/routes/1')
   await expect(page.getByRole('heading', { name: 'Бутаков сарқырамасы' })).toBeVisible()
-  await expect(page.getByText(/^2,4 км$/)).toBeVisible()
-  await expect(page.getByText(/^1\u00a0860 м$/)).toBeVisible()
+  await expect(page.getByText(/^2,5 км$/)).toBeVisible()
+  await expect(page.getByText(/^2\u00a0200 м$/)).toBeVisible()
 })

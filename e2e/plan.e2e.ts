@@ -90,10 +90,10 @@ test('risk: a very high plan is blocked in step 3, and Register trip turns off w
     const date = r.query.get('start_date') ?? ''
     asked.push(date)
     await gate
-    return { body: { timezone: 'Asia/Almaty', daily: { time: [date], sunset: [`${date}T15:00`] } } }
+    return { body: { timezone: 'Asia/Almaty', daily: { time: [date], sunset: [`${date}T14:30`] } } }
   })
   await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
-  // Kok-Zhailau in June: medium (1 point) and needs experience nobody has (2 points); back at 16:00.
+  // Kok-Zhailau in June: medium (1 point) and needs experience nobody has (2 points); back at 15:00.
   await app.open('/routes/2/plan', { ...app.signedIn(), ...contacts })
   const next = page.getByRole('button', { name: 'Next', exact: true })
   await next.click()
@@ -128,7 +128,7 @@ test('risk: a very high plan is blocked in step 3, and Register trip turns off w
   const register = page.getByRole('button', { name: 'Register trip' })
   await expect(register).toBeEnabled()
 
-  // The sunset at 15:00 puts the 16:00 deadline after it: 6 points.
+  // The sunset at 14:30 puts the 15:00 deadline after it: 6 points.
   expect(asked).toEqual(['2026-06-14'])
   release()
   await expect(page.getByText('Trip risk: very high')).toBeVisible()

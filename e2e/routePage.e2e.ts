@@ -83,7 +83,7 @@ test('banner, hazards, forecast and figures from the feed', async ({ app, page, 
   ])
   await expect(forecast.nth(1)).toContainText('4…18 °C · gusts 12 m/s · precipitation 0.35 mm · thunderstorm')
 
-  await expect(page.locator('[data-stat]')).toHaveText([/2\.4 km\s*length/, /\+\d.* m\s*ascent/, /\d.* m\s*highest/, /\d.* h\s*round trip/])
+  await expect(page.locator('[data-stat]')).toHaveText([/^2\.5 km\s*length, one way$/, /^\+\d.* m\s*ascent$/, /^\d.* m\s*highest$/, /^\d.* h\s*round trip$/])
   await expect(page.locator('.descent')).toHaveText('descent 0 m')
   await expect(page.locator('.checkpoint-marker')).toHaveText(['1', '2', '3'])
 
@@ -108,9 +108,9 @@ test('a status value outside the styles turns only the banner into "not known"',
 })
 
 test('a route without a status entry says conditions are not known and shows no hazards or forecast; descent carries the minus sign', async ({ app, page }) => {
-  await app.open('/routes/2')
-  await expect(page.getByRole('heading', { name: 'Kok-Zhailau from Prosveshchenets' })).toBeVisible()
-  await expect(page.locator('.descent')).toHaveText('descent \u221244 m')
+  await app.open('/routes/3')
+  await expect(page.getByRole('heading', { name: 'Medeu to Shymbulak on Foot' })).toBeVisible()
+  await expect(page.locator('.descent')).toHaveText('descent \u22124 m')
   await expect(page.locator('.checkpoint-marker')).toHaveCount(4)
   await expect(banner(page)).toHaveCount(1)
   await expect(unknownBanner(page)).toContainText('There is no weather or hazard data for this route right now.')
@@ -175,19 +175,40 @@ test('a route id outside the catalogue shows a not-found page with a way home', 
   await expect(page).toHaveURL(/\/tabs\/home$/)
 })
 
-test('the track-source line shows for a built-in track, not for an operator\'s own track under the same id', async ({ app, page, fixture }) => {
+test('the track-source line and the estimate marks show for a built-in track, not for an operator\'s own track under the same id', async ({ app, page, fixture }) => {
   const line = page.getByText('Track drawn from published route descriptions, not recorded on the ground')
+  const estimated = page.getByText('Figures marked ≈ are our own estimates, not published ones')
+  const stats = page.locator('[data-stat]')
   await app.open('/routes/1')
   await expect(page.getByRole('heading', { name: 'Butakovka Waterfall' })).toBeVisible()
   await expect(line).toBeVisible()
+  // Every figure of this route is published.
+  await expect(estimated).toHaveCount(0)
+  await expect(stats.filter({ hasText: '≈' })).toHaveCount(0)
+  // Big Almaty Lake: its length and time are estimates.
+  await app.open('/routes/5')
+  await expect(line).toBeVisible()
+  await expect(estimated).toBeVisible()
+  await expect(stats).toHaveText([/^≈ 2\.4 km\s*length, one way$/, /^\+596 m\s*ascent$/, /^2,511 m\s*highest$/, /^≈ 6\.5 h\s*round trip$/])
 
   const catalog = fixture.state.catalog as { routes: { id: number; track: number[][] }[] }
-  const own = { ...catalog, routes: catalog.routes.map((r) => (r.id === 1 ? { ...r, track: r.track.map(([lat, lon, ele]) => [lat + 0.0002, lon, ele]) } : r)) }
+  const moved = (r: { id: number; track: number[][] }) => ({ ...r, track: r.track.map(([lat, lon, ele]) => [lat + 0.0002, lon, ele]) })
+  const own = { ...catalog, routes: catalog.routes.map((r) => (r.id === 1 || r.id === 5 ? moved(r) : r)) }
   fixture.state.catalog = own
   await app.open('/routes/1', { 'velmora-catalog': JSON.stringify(own) })
   await expect(page.getByRole('heading', { name: 'Butakovka Waterfall' })).toBeVisible()
   await expect(page.locator('.description')).toBeVisible()
   await expect(line).toHaveCount(0)
+
+  // On an operator's own track the figures are the operator's: no marks.
+  await app.open('/routes/5', { 'velmora-catalog': JSON.stringify(own) })
+  await expect(page.locator('.description')).toBeVisible()
+  await expect(line).toHaveCount(0)
+  await expect(estimated).toHaveCount(0)
+  await expect(stats).toHaveText([/^\d.* km\s*length, one way$/, /^\+/, /^\d/, /^\d.* h\s*round trip$/])
+  // A built-in track beside them keeps its marks.
   await app.open('/routes/2', { 'velmora-catalog': JSON.stringify(own) })
   await expect(line).toBeVisible()
+  await expect(estimated).toBeVisible()
+  await expect(stats.nth(3)).toHaveText(/^≈ 5 h\s*round trip$/)
 })

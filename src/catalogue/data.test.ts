@@ -5,14 +5,14 @@ import routesJson from './data/routes.json'
 import gearJson from './data/gear.json'
 import sourcesJson from './data/sources.json'
 import { distanceProfile } from './geometry'
-import { hasBuiltInTrack } from './default'
+import { builtInEstimates, hasBuiltInTrack } from './default'
 import { Difficulties, GearConditions, type Difficulty, type GearSet, type Route } from './types'
 import { climb, trackProblems } from '../../scripts/catalogue/track'
 import type { LocalizedText } from '../locale/types'
 
 const routes = routesJson as Route[]
 const gear = gearJson as GearSet
-const sources = sourcesJson as Array<{ id: number; guide: { length_km: number; ascent_m: number; duration_hours: number }; source: string }>
+const sources = sourcesJson as Array<{ id: number; name: string; guide: { length_km: number; ascent_m: number; duration_hours: number }; source: string; estimates: Record<string, string> }>
 
 const atLeast = (d: Difficulty, least: Difficulty) => Difficulties.indexOf(d) >= Difficulties.indexOf(least)
 
@@ -25,6 +25,11 @@ function seasonalGear(route: Route, month: number): string[] {
 }
 
 const NO_EXPERIENCE = { ru: 'Опыт не нужен', kk: 'Тәжірибе қажет емес', en: 'No experience needed' }
+/** How a period's note names the reason for a seasonal item. */
+const GearWords: Record<string, Record<keyof LocalizedText, RegExp>> = {
+  crampons: { ru: /кошк|кошек/i, kk: /кошка/i, en: /crampons/i },
+  beacon: { ru: /лавин/i, kk: /қар көшкін/i, en: /avalanche/i },
+}
 const DISTRICT_KEYS = ['butakovka', 'malaya_almatinka', 'bolshaya_almatinka']
 
 const needsNone = (t: LocalizedText) => t.ru === NO_EXPERIENCE.ru
@@ -145,6 +150,11 @@ describe('built-in routes', () => {
         if (need.includes('crampons')) expect(atLeast(p.difficulty, 'medium'), `crampons in ${p.months}`).toBe(true)
         if (need.includes('beacon')) expect(atLeast(p.difficulty, 'hard'), `avalanche gear in ${p.months}`).toBe(true)
         if (need.length > 0) expect(needsNone(p.experience), `experience in ${p.months}`).toBe(false)
+        // The season's note says what its gear is for, in every language.
+        for (const [item, words] of Object.entries(GearWords)) {
+          if (!need.includes(item)) continue
+          for (const lang of ['ru', 'kk', 'en'] as const) expect(p.note[lang], `${item} in ${p.months}`).toMatch(words[lang])
+        }
       }
     })
 
@@ -213,4 +223,19 @@ describe('hasBuiltInTrack', () => {
     ['an id the app does not have, with a built-in track', { id: 9999, track: first.track }, false],
     ['another route\'s track under this id', { id: first.id, track: routes[1].track }, false],
   ])('%s: %s', (_, route, expected) => expect(hasBuiltInTrack(route)).toBe(expected))
+})
+
+describe('builtInEstimates', () => {
+  const lake = routes.find((r) => r.id === 5)!
+  const moved = lake.track.map(([lat, lon, ele], i) => [i === 0 ? lat + 0.0001 : lat, lon, ele] as [number, number, number])
+  it.each<[string, Pick<Route, 'id' | 'track'>, string[]]>([
+    ['a built-in route with estimates', lake, ['length', 'time']],
+    ['a built-in route whose figures are all published', routes[0], []],
+    ['an operator\'s own track under a built-in id', { id: lake.id, track: moved }, []],
+    ['an id the app does not have', { id: 9999, track: lake.track }, []],
+  ])('%s', (_, route, expected) => expect(builtInEstimates(route)).toEqual(expected))
+
+  it('names for each route the figures its source notes give a reason for', () => {
+    for (const note of sources) expect(builtInEstimates(routes.find((r) => r.id === note.id)!), note.name).toEqual(Object.keys(note.estimates))
+  })
 })

@@ -57,6 +57,8 @@ export const en = {
     },
     descent: 'descent',
     trackSource: 'Track drawn from published route descriptions, not recorded on the ground',
+    estimated: 'Figures marked ≈ are our own estimates, not published ones',
+    oneWay: 'one way',
   },
   plan: {
     start: 'Start',
