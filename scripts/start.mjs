@@ -18,7 +18,7 @@ execFileSync(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 
 const children = []
 if (existsSync(resolve(root, 'server/main.ts')) && !process.env.VITE_SERVER_BASE_URL) {
   children.push(spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/main.ts')], {
-    cwd: root, stdio: 'inherit', env: { ...process.env, PORT: serverPort },
+    cwd: root, stdio: 'inherit', env: { VELMORA_PUBLIC_URL: `http://127.0.0.1:${serverPort}`, ...process.env, PORT: serverPort },
   }))
 }
 children.push(spawn(process.execPath, [resolve(root, 'node_modules/vite/bin/vite.js'), 'preview', '--host', '127.0.0.1', '--port', appPort, '--strictPort'], {

@@ -148,9 +148,10 @@ describe('hardening', () => {
 
   it.each([
     [{ NODE_ENV: 'production' }, 1, /VELMORA_SMS/],
-    [{ NODE_ENV: 'production', VELMORA_SMS: 'console' }, 1, /VELMORA_NUMBER_HASH_KEY/],
-    [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-secret-1' }, 0, /listening on/],
-    [{ VELMORA_PUBLIC_URL: '' }, 0, /VELMORA_PUBLIC_URL not set: registration notices tell contacts to reply/],
+    [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_PUBLIC_URL: 'https://velmora.kz' }, 1, /VELMORA_NUMBER_HASH_KEY/],
+    [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-secret-1' }, 1, /VELMORA_PUBLIC_URL/],
+    [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-secret-1', VELMORA_PUBLIC_URL: 'https://velmora.kz' }, 0, /listening on/],
+    [{ VELMORA_PUBLIC_URL: '' }, 0, /VELMORA_PUBLIC_URL not set: registration notices carry no decline link/],
   ])('with %j the server process exits with %i or listens', async (env, code, output) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, ...env, PORT: '0', VELMORA_DB: ':memory:', VELMORA_WATCH_MS: '0', VELMORA_FORECAST_URL: 'http://127.0.0.1:9', VELMORA_SMS_TOKEN: 'gateway-secret-1' },

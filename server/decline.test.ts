@@ -130,15 +130,16 @@ describe('declining through the link of a registration notice', () => {
   })
 
   it.each<[Locale, string]>([
-    ['ru', 'Не знаете, кто это? Ответьте НЕТ.'],
-    ['kk', 'Танымасаңыз, ЖОҚ деп жауап беріңіз.'],
-    ['en', "Don't know them? Reply NO."],
-  ])('without a public URL the notice in %s says to reply instead, and no link is kept', async (locale, ending) => {
+    ['ru', 'Не знаете, кто это?'],
+    ['kk', 'Танымайсыз ба?'],
+    ['en', "Don't know them?"],
+  ])('without a public URL the notice in %s offers no way to decline that nothing would act on, and no link is kept', async (locale, ask) => {
     server = await quietServer({ publicUrl: null }, { clock: manualClock() })
     await postTrip(server, await signIn(server), '/trips', { ...trip, locale })
     await server.runWatch()
     const notices = server.sms.sent.filter((m) => m.key?.endsWith('/registered'))
-    expect(notices.map((m) => m.text.endsWith(ending))).toEqual([true, true])
+    expect(notices).toHaveLength(2)
+    for (const m of notices) expect(m.text).not.toContain(ask)
     expect(await rows(server, 'SELECT * FROM decline_links')).toEqual([])
   })
 })
@@ -165,9 +166,11 @@ describe('the settings of declines', () => {
     expect(() => loadConfig({ VELMORA_PUBLIC_URL: value })).toThrow(/VELMORA_PUBLIC_URL/)
   })
 
-  it('needs VELMORA_NUMBER_HASH_KEY in production and never logs it', async () => {
-    expect(() => loadConfig({ NODE_ENV: 'production', VELMORA_SMS: 'console' })).toThrow(/VELMORA_NUMBER_HASH_KEY/)
-    const config = loadConfig({ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-secret-1' })
+  it('needs VELMORA_PUBLIC_URL and VELMORA_NUMBER_HASH_KEY in production and never logs the key', async () => {
+    const production = { NODE_ENV: 'production', VELMORA_SMS: 'console' }
+    expect(() => loadConfig({ ...production, VELMORA_NUMBER_HASH_KEY: 'number-secret-1' })).toThrow(/VELMORA_PUBLIC_URL/)
+    expect(() => loadConfig({ ...production, VELMORA_PUBLIC_URL: 'https://velmora.kz' })).toThrow(/VELMORA_NUMBER_HASH_KEY/)
+    const config = loadConfig({ ...production, VELMORA_PUBLIC_URL: 'https://velmora.kz', VELMORA_NUMBER_HASH_KEY: 'number-secret-1' })
     expect(config.numberHashKey).toBe('number-secret-1')
     expect(JSON.stringify(loggableSettings(config))).not.toContain('number-secret-1')
     server = await quietServer()

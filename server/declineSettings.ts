@@ -7,9 +7,12 @@ type Env = Record<string, string | undefined>
 /** Used without VELMORA_NUMBER_HASH_KEY outside production: development only. */
 export const DevelopmentNumberHashKey = 'velmora-development-number-hash-key'
 
-/** VELMORA_PUBLIC_URL without trailing slashes, or none. Throws unless it is a plain http(s) address short enough for an SMS. */
+/** VELMORA_PUBLIC_URL without trailing slashes, or none (outside production). Throws unless it is a plain http(s) address short enough for an SMS. */
 export function publicUrl(env: Env): string | null {
   const value = env.VELMORA_PUBLIC_URL?.trim()
+  if (!value && env.NODE_ENV?.trim() === 'production') {
+    throw new Error('NODE_ENV=production needs VELMORA_PUBLIC_URL: without it no contact can decline the messages')
+  }
   if (!value) return null
   const base = value.replace(/\/+$/, '')
   const parsed = /^[\x21-\x7e]+$/.test(base) && URL.canParse(base) ? new URL(base) : null

@@ -29,7 +29,7 @@ server.log.info(
 if (config.smsKind === 'console') {
   server.log.warn('console SMS sender: every message, sign-in codes included, is printed to standard output and reaches nobody')
 }
-if (config.publicUrl === null && !server.sms.onReply) {
-  server.log.warn('VELMORA_PUBLIC_URL not set: registration notices tell contacts to reply NO, but this SMS sender passes no replies on, so no contact can decline')
+if (config.publicUrl === null) {
+  server.log.warn('VELMORA_PUBLIC_URL not set: registration notices carry no decline link, so no contact can decline')
 }
 server.status.refresh().catch(() => undefined)

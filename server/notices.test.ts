@@ -59,16 +59,13 @@ describe('contact notices', () => {
     }
   })
 
-  const replies: Record<Locale, string> = {
-    ru: 'Не знаете, кто это? Ответьте НЕТ.',
-    kk: 'Танымасаңыз, ЖОҚ деп жауап беріңіз.',
-    en: "Don't know them? Reply NO.",
-  }
   const asks: Record<Locale, string> = { ru: 'Не знаете, кто это? ', kk: 'Танымайсыз ба? ', en: "Don't know them? " }
-  it.each(locales)('a registration notice in %s ends with the decline link, or without one says to reply', (locale) => {
+  it.each(locales)('a registration notice in %s ends with the decline link, and without one asks nothing it could not act on', (locale) => {
     const f = facts(locale, 'registered', false)
     expect(noticeText(locale, 'registered', f).endsWith(`${asks[locale]}${longestLink}`)).toBe(true)
-    expect(noticeText(locale, 'registered', { ...f, declineLink: null }).endsWith(replies[locale])).toBe(true)
+    const bare = noticeText(locale, 'registered', { ...f, declineLink: null })
+    expect(bare).not.toContain(asks[locale].trim())
+    expect(bare).toBe(bare.trim())
     for (const kind of kinds.filter((k) => k !== 'registered')) expect(noticeText(locale, kind, facts(locale, kind, true))).not.toContain('/d/')
   })
 

@@ -21,7 +21,7 @@ export interface NoticeFacts {
   returnedAt: string | null
   /** The contact already had an overdue alert for this trip. */
   afterAlert: boolean
-  /** The registration notice's link through which the contact declines; none: it says to reply instead. */
+  /** The registration notice's link through which the contact declines; none without a public address. */
   declineLink: string | null
 }
 
@@ -84,8 +84,8 @@ const texts: Record<Locale, Texts> = {
   ru: {
     registered: (f, r) =>
       `Velmora: вы экстренный контакт группы ${group(f, 'ru')}, маршрут «${r}», возвращение до ${at(f.deadline)} (Алматы). `
-      + `Если группа не отметит возвращение до ${at(f.alertAt)}, вам сообщат. `
-      + `Не знаете, кто это? ${f.declineLink ?? 'Ответьте НЕТ.'}`,
+      + `Если группа не отметит возвращение до ${at(f.alertAt)}, вам сообщат.`
+      + (f.declineLink ? ` Не знаете, кто это? ${f.declineLink}` : ''),
     overdue: (f, r, cp) =>
       `Velmora: вы экстренный контакт. Группа ${group(f, 'ru')} не вернулась с маршрута «${r}» к ${at(f.deadline)} (Алматы). `
       + (f.checkpoint ? `Отметка: ${cp ? `${cp}, ` : ''}${near(f.checkpoint.at, f)}. ` : '')
@@ -99,8 +99,8 @@ const texts: Record<Locale, Texts> = {
   kk: {
     registered: (f, r) =>
       `Velmora: сіз ${group(f, 'kk')} тобының шұғыл байланысысыз, «${r}» маршруты, оралу мерзімі ${at(f.deadline)} (Алматы). `
-      + `Топ ${at(f.alertAt)} дейін оралғанын белгілемесе, сізге хабар келеді. `
-      + (f.declineLink ? `Танымайсыз ба? ${f.declineLink}` : 'Танымасаңыз, ЖОҚ деп жауап беріңіз.'),
+      + `Топ ${at(f.alertAt)} дейін оралғанын белгілемесе, сізге хабар келеді.`
+      + (f.declineLink ? ` Танымайсыз ба? ${f.declineLink}` : ''),
     overdue: (f, r, cp) =>
       `Velmora: сіз шұғыл байланыссыз. ${group(f, 'kk')} тобы «${r}» маршрутынан ${at(f.deadline)} (Алматы) дейін оралмады. `
       + (f.checkpoint ? `Белгі: ${cp ? `${cp}, ` : ''}${near(f.checkpoint.at, f)}. ` : '')
@@ -114,8 +114,8 @@ const texts: Record<Locale, Texts> = {
   en: {
     registered: (f, r) =>
       `Velmora: you are listed as the emergency contact of ${group(f, 'en')} on the route "${r}", back by ${at(f.deadline)} (Almaty time). `
-      + `If the group has not finished by ${at(f.alertAt)}, you will be messaged. `
-      + `Don't know them? ${f.declineLink ?? 'Reply NO.'}`,
+      + `If the group has not finished by ${at(f.alertAt)}, you will be messaged.`
+      + (f.declineLink ? ` Don't know them? ${f.declineLink}` : ''),
     overdue: (f, r, cp) =>
       `Velmora: you are an emergency contact. ${group(f, 'en')} has not returned from "${r}" by ${at(f.deadline)} (Almaty time). `
       + (f.checkpoint ? `Last checkpoint: ${cp ? `${cp}, ` : ''}${near(f.checkpoint.at, f)}. ` : '')

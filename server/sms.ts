@@ -6,21 +6,8 @@ export interface SendOptions {
   signal?: AbortSignal
 }
 
-/** A message a number sent back to the service. */
-export interface InboundReply {
-  from: string
-  text: string
-  /** When the gateway received it, milliseconds since the epoch. */
-  receivedAt: number
-}
-
 export interface SmsSender {
   send(to: string, text: string, options?: SendOptions): Promise<void>
-  /**
-   * Only a sender whose gateway passes replies on has this: `handle` then gets every reply. Neither sender here
-   * has it (the console prints, the HTTP gateway protocol is one-way), so registration notices carry a decline link.
-   */
-  onReply?(handle: (reply: InboundReply) => Promise<void>): void
 }
 
 export interface SentSms {
