@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { registerAuth } from './auth'
-import { addressKey, fastifyTrustProxy } from './clientAddress'
+import { fastifyTrustProxy } from './proxyTrust'
 import { loadCatalogue, registerCatalogue, type LoadedCatalogue } from './catalogue'
 import type { Config } from './config'
 import { testConfig } from './testConfig'
@@ -119,8 +119,8 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   })
   // The API's answers are fetched from the app's own origin (another one): resources may be read cross-origin.
   app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
-  // Per client address; an IPv6 client by its /64.
-  app.register(rateLimit, { global: false, keyGenerator: (request) => addressKey(request.ip) })
+  // Per client address: an IPv6 client by its /64 (one subscriber's usual share), an IPv4-mapped one as IPv4.
+  app.register(rateLimit, { global: false, ipv6Subnet: 64 })
 
   if (catalogue.problem) warn(`Catalogue: ${catalogue.problem}\n`)
   const status = createStatus({

@@ -137,7 +137,7 @@ describe('sign-in limits', () => {
   const ask = (address = '10.0.0.1', who = phone) => from(address, '/auth/code', { phone: who, locale: 'en' })
   const retryAfter = (answer: { headers: Record<string, unknown> }) => Number(answer.headers['retry-after'])
 
-  const wrongFor = (code: string | undefined) => (code === '0000' ? '1111' : '0000')
+  const wrongFor = (code: string | null) => (code === '0000' ? '1111' : '0000')
   const guess = (code: string, i: number) => from(`10.0.1.${i % 250}`, '/auth/verify', { phone, code })
   /** Two codes, each spent with five wrong tries (10 wrong codes), a minute apart. */
   async function twoSpentCodes(clock: ReturnType<typeof manualClock>) {
@@ -173,8 +173,8 @@ describe('sign-in limits', () => {
   })
 
   it.each([
-    ['used', (code: string | undefined) => verify(code ?? null)],
-    ['spent', async (code: string | undefined) => {
+    ['used', (code: string | null) => verify(code)],
+    ['spent', async (code: string | null) => {
       for (let i = 0; i < CodeTries; i += 1) await verify(wrongFor(code))
     }],
   ])('sends no new code within 60 s of the last one, also when that one was %s', async (_how, finish) => {
@@ -234,6 +234,16 @@ describe('sign-in limits', () => {
     expect(refused.statusCode).toBe(429)
     expect(retryAfter(refused)).toBeGreaterThan(0)
     expect((await from('10.0.0.2', url, body(max))).statusCode).not.toBe(429)
+  })
+
+  it('counts a whole IPv6 /64 as one address, and an IPv4-mapped address as its IPv4 address', async () => {
+    server = await quietServer({ codeRequestsPerAddress: 3 })
+    const other = (i: number) => `+7 706 000 00 ${String(i).padStart(2, '0')}`
+    for (let i = 0; i < 3; i += 1) expect((await ask(`2001:db8:a:b::${i + 1}`, other(i))).statusCode).toBe(200)
+    expect((await ask('2001:db8:a:b:ffff:1:2:3', other(3))).statusCode).toBe(429)
+    expect((await ask('2001:db8:a:c::1', other(4))).statusCode).toBe(200)
+    for (let i = 5; i < 8; i += 1) expect((await ask('203.0.113.7', other(i))).statusCode).toBe(200)
+    expect((await ask('::ffff:203.0.113.7', other(8))).statusCode).toBe(429)
   })
 
   it('deletes a code row once it is used, spent or expired', async () => {

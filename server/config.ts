@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url'
-import { checkTrustProxy, parseTrustProxy, type TrustProxy } from './clientAddress'
+import { checkTrustProxy, parseTrustProxy, type TrustProxy } from './proxyTrust'
 
 export type SmsKind = 'console' | 'http'
 /** Which messages the contacts get: all three, or only the alert and the all-clear after one. */

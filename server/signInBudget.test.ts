@@ -26,7 +26,7 @@ const ask = (server: Server, phone: string) =>
 const verify = (server: Server, phone: string, code: string) =>
   server.app.inject({ method: 'POST', url: '/auth/verify', payload: { phone, code }, remoteAddress: from() })
 const retryAfter = (answer: { headers: Record<string, unknown> }) => Number(answer.headers['retry-after'])
-const wrongFor = (code: string | undefined) => (code === '0000' ? '1111' : '0000')
+const wrongFor = (code: string | null) => (code === '0000' ? '1111' : '0000')
 
 describe('the sign-in SMS budget', () => {
   it('refuses codes with 429 sms_budget once the hour has its budget, on every instance, and sends again as the hour moves on', async () => {

@@ -1,5 +1,5 @@
-// Who the client is: which proxies may name its address (X-Forwarded-For), and the key its per-address limits count under.
-import { isIP, isIPv4, isIPv6 } from 'node:net'
+// Which proxies may name the client's address (X-Forwarded-For): by their addresses, or by a hop count on loopback.
+import { isIP } from 'node:net'
 
 /** Fastify's trustProxy as the server allows it: off, a hop count, or the proxies' addresses and ranges. */
 export type TrustProxy = false | number | string[]
@@ -50,32 +50,4 @@ export function checkTrustProxy(trust: TrustProxy, host: string): void {
 /** The form Fastify takes: a hop count as "trust the nearest n hops" (Fastify itself trusts no bare number). */
 export function fastifyTrustProxy(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
   return typeof trust === 'number' ? (_address, hop) => hop < trust : trust
-}
-
-/** The eight 16-bit groups of a valid IPv6 address (zone left out, a trailing IPv4 part as two groups). */
-function ipv6Groups(address: string): number[] {
-  let text = address.split('%')[0]
-  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text)
-  if (dotted) {
-    const [a, b, c, d] = dotted.slice(1).map(Number)
-    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`
-  }
-  const [head, tail] = text.split('::') as [string, string | undefined]
-  const left = head === '' ? [] : head.split(':')
-  const right = tail === undefined || tail === '' ? [] : tail.split(':')
-  const middle = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0')
-  return [...left, ...middle, ...right].map((group) => parseInt(group, 16))
-}
-
-/**
- * The key a client's per-address limits count under: an IPv4 address as it is (also when written IPv4-mapped), an
- * IPv6 address by its /64 network, since one subscriber usually holds a whole /64.
- */
-export function addressKey(address: string): string {
-  if (isIPv4(address) || !isIPv6(address)) return address
-  const groups = ipv6Groups(address)
-  if (groups.slice(0, 5).every((group) => group === 0) && groups[5] === 0xffff) {
-    return [groups[6] >> 8, groups[6] & 255, groups[7] >> 8, groups[7] & 255].join('.')
-  }
-  return `${groups.slice(0, 4).map((group) => group.toString(16)).join(':')}::/64`
 }
