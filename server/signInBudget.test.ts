@@ -52,6 +52,11 @@ describe('the sign-in SMS budget', () => {
       expect((await ask(b, phoneOf(4))).statusCode).toBe(429)
       clock.advance(1)
       expect((await ask(b, phoneOf(4))).statusCode).toBe(200)
+
+      // Asked all at once on both, a fresh hour's budget still goes exactly.
+      clock.advance(3_600_000)
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => ask(i % 2 === 0 ? a : b, phoneOf(10 + i))))
+      expect(answers.map((answer) => answer.statusCode).sort()).toEqual([...Array<number>(3).fill(200), ...Array<number>(9).fill(429)])
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
