@@ -64,6 +64,7 @@ const oldShare = 1 - (1 - CodeTries / Codes) ** 2
 
 say(`Per phone: ${SignInLimits.freeWrongCodes} wrong codes, then one guess ${SignInLimits.firstWaitMs / MinuteMs} min after the last, doubling, at most ${SignInLimits.longestWaitMs / HourMs} h; counted over ${SignInLimits.windowMs / HourMs} h`)
 say(`Computed, one targeted phone, worst 24 h: ${SignInLimits.freeWrongCodes + dayGuesses} guesses -> ${pct(computedShare)} taken (before: 10 guesses, ${pct(oldShare)})`)
+say(`Computed SMS to one phone, worst 24 h: ${SignInLimits.freeCodes + ladderGuesses(DayMs - (SignInLimits.freeCodes - 1) * CodeResendMs)} codes (before: 10)`)
 say(`Computed lock-out: ${minutes(SignInLimits.firstWaitMs)} after a burst of ${SignInLimits.freeWrongCodes} wrong codes (before: 24 h); an attacker who keeps guessing at each wait's end holds it for ${ladder(7).map((w) => w / MinuteMs).join(', ')} min, then ${SignInLimits.longestWaitMs / HourMs} h at a time`)
 
 // --- Play 1: targeted phones, every code asked and every guess made as soon as the server lets it, for 48 h --------
