@@ -17,7 +17,7 @@ const MinuteMs = 60_000
 const HourMs = 60 * MinuteMs
 const DayMs = 24 * HourMs
 const windowsPerDay = DayMs / (10 * MinuteMs)
-const phones = Number(process.argv[2] ?? 2000)
+const phones = Number(process.argv[2] ?? 3000)
 const defaults = testConfig()
 const say = (line: string) => process.stdout.write(`${line}\n`)
 const pct = (share: number) => `${(share * 100).toFixed(4)} %`
