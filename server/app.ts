@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { registerAuth } from './auth'
+import { fastifyTrustProxy } from './proxyTrust'
 import { loadCatalogue, registerCatalogue, type LoadedCatalogue } from './catalogue'
 import type { Config } from './config'
 import { testConfig } from './testConfig'
@@ -79,7 +80,7 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     // Access logs belong to the reverse proxy; the server logs what goes wrong.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BodyLimitBytes,
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
@@ -119,7 +120,8 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   })
   // The API's answers are fetched from the app's own origin (another one): resources may be read cross-origin.
   app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
-  app.register(rateLimit, { global: false })
+  // Per client address: an IPv6 client by its /64 (one subscriber's usual share), an IPv4-mapped one as IPv4.
+  app.register(rateLimit, { global: false, ipv6Subnet: 64 })
 
   if (catalogue.problem) warn(`Catalogue: ${catalogue.problem}\n`)
   const status = createStatus({

@@ -137,49 +137,91 @@ describe('sign-in limits', () => {
   const ask = (address = '10.0.0.1', who = phone) => from(address, '/auth/code', { phone: who, locale: 'en' })
   const retryAfter = (answer: { headers: Record<string, unknown> }) => Number(answer.headers['retry-after'])
 
-  it('sends a phone at most 5 codes an hour and 10 a day, from whatever address', async () => {
+  const wrongFor = (code: string | null) => (code === '0000' ? '1111' : '0000')
+  const guess = (code: string, i: number) => from(`10.0.1.${i % 250}`, '/auth/verify', { phone, code })
+  /** Two codes, each spent with five wrong tries (10 wrong codes), a minute apart. */
+  async function twoSpentCodes(clock: ReturnType<typeof manualClock>) {
+    for (let round = 0; round < 2; round += 1) {
+      expect((await ask(`10.0.0.${round}`)).statusCode).toBe(200)
+      const code = lastCode(server.sms.sent, phone)
+      for (let i = 0; i < CodeTries; i += 1) expect((await guess(wrongFor(code), i)).statusCode).toBe(400)
+      clock.advance(CodeResendMs)
+    }
+  }
+
+  it('sends a phone 5 codes, then each further one 15 minutes after the last, doubling, from whatever address', async () => {
     const clock = manualClock()
     server = await quietServer({}, { clock })
     for (let i = 0; i < 5; i += 1) {
       expect((await ask(`10.0.0.${i}`)).statusCode).toBe(200)
       clock.advance(CodeResendMs)
     }
-    const refused = await ask('10.9.9.9')
-    expect(refused.statusCode).toBe(429)
-    expect(retryAfter(refused)).toBe(3600 - 5 * 60)
-    clock.advance(retryAfter(refused) * 1000)
-    for (let i = 0; i < 5; i += 1) {
-      expect((await ask(`10.1.0.${i}`)).statusCode).toBe(200)
-      clock.advance(CodeResendMs)
+    for (const [step, minutes] of [15, 30, 60, 120, 240, 480, 960].entries()) {
+      const refused = await ask(`10.1.0.${step}`)
+      expect(refused.statusCode).toBe(429)
+      expect(refused.json()).toEqual({ error: 'too_often' })
+      // The first wait runs from the fifth code, sent a minute ago.
+      expect(retryAfter(refused)).toBe(minutes * 60 - (step === 0 ? 60 : 0))
+      clock.advance(retryAfter(refused) * 1000 - 1)
+      expect((await ask(`10.2.0.${step}`)).statusCode).toBe(429)
+      clock.advance(1)
+      expect((await ask(`10.3.0.${step}`)).statusCode).toBe(200)
     }
-    clock.advance(3600_000)
-    const daily = await ask('10.9.9.8')
-    expect(daily.statusCode).toBe(429)
-    expect(retryAfter(daily)).toBeGreaterThan(3600)
-    expect(server.sms.sent).toHaveLength(10)
+    expect(retryAfter(await ask('10.4.0.1'))).toBe(24 * 3600)
+    expect(server.sms.sent).toHaveLength(12)
     expect((await ask('10.9.9.8', '+7 701 000 00 00')).statusCode).toBe(200)
   })
 
-  it('takes at most 10 wrong codes per phone in 24 hours over any number of codes, then not even the right one', async () => {
+  it.each([
+    ['used', (code: string | null) => verify(code)],
+    ['spent', async (code: string | null) => {
+      for (let i = 0; i < CodeTries; i += 1) await verify(wrongFor(code))
+    }],
+  ])('sends no new code within 60 s of the last one, also when that one was %s', async (_how, finish) => {
     const clock = manualClock()
     server = await quietServer({}, { clock })
-    for (let round = 0; round < 2; round += 1) {
-      await ask(`10.0.0.${round}`)
-      const code = lastCode(server.sms.sent, phone) ?? ''
-      for (let i = 0; i < CodeTries; i += 1) expect((await from(`10.0.1.${i}`, '/auth/verify', { phone, code: code === '0000' ? '1111' : '0000' })).statusCode).toBe(400)
-      clock.advance(CodeResendMs)
+    await ask()
+    await finish(lastCode(server.sms.sent, phone))
+    clock.advance(CodeResendMs - 1000)
+    const early = await ask()
+    expect(early.statusCode).toBe(429)
+    expect(retryAfter(early)).toBe(1)
+    clock.advance(1000)
+    expect((await ask()).statusCode).toBe(200)
+  })
+
+  it('locks a phone out for 15 minutes after 10 wrong codes, not a day: then a fresh code works at once', async () => {
+    const clock = manualClock()
+    server = await quietServer({}, { clock })
+    await twoSpentCodes(clock)
+    // The tenth wrong code came a minute ago.
+    clock.advance(14 * 60_000 - 1)
+    expect((await ask('10.0.0.7')).statusCode).toBe(429)
+    expect((await guess('1234', 7)).statusCode).toBe(429)
+    clock.advance(1)
+    expect((await ask('10.0.0.8')).statusCode).toBe(200)
+    expect((await verify(lastCode(server.sms.sent, phone) ?? null)).statusCode).toBe(200)
+  })
+
+  it('after 10 wrong codes takes one guess 15 minutes after the last, doubling up to 24 h, and makes no account', async () => {
+    const clock = manualClock()
+    server = await quietServer({}, { clock })
+    await twoSpentCodes(clock)
+    expect(await rows(server, 'SELECT id FROM users')).toEqual([])
+    for (const [step, minutes] of [15, 30, 60, 120, 240, 480, 960].entries()) {
+      const waiting = await guess('1234', step)
+      expect(waiting.statusCode).toBe(429)
+      expect(waiting.json()).toEqual({ error: 'too_many_tries' })
+      expect(retryAfter(waiting)).toBe(minutes * 60 - (step === 0 ? 60 : 0))
+      clock.advance(retryAfter(waiting) * 1000 - 1)
+      // No code is sent while no code could be checked.
+      expect((await ask('10.0.2.1')).statusCode).toBe(429)
+      clock.advance(1)
+      expect((await ask('10.0.2.2')).statusCode).toBe(200)
+      expect((await guess(wrongFor(lastCode(server.sms.sent, phone)), step)).statusCode).toBe(400)
     }
-    expect((await ask('10.0.0.9')).statusCode).toBe(429)
-    const start = clock.now()
-    clock.set(new Date(start - 2 * CodeResendMs + 24 * 3600_000 + 1).toISOString())
-    await ask('10.0.0.9')
-    const code = lastCode(server.sms.sent, phone)
-    clock.set(new Date(start - 2 * CodeResendMs + 24 * 3600_000 - 1).toISOString())
-    const locked = await verify(code)
-    expect(locked.statusCode).toBe(429)
-    expect(retryAfter(locked)).toBeGreaterThan(0)
-    clock.advance(2)
-    expect((await verify(code)).statusCode).toBe(200)
+    expect(retryAfter(await guess('1234', 99))).toBe(24 * 3600)
+    expect(await rows(server, 'SELECT id FROM users')).toEqual([])
   })
 
   it.each([
@@ -192,6 +234,16 @@ describe('sign-in limits', () => {
     expect(refused.statusCode).toBe(429)
     expect(retryAfter(refused)).toBeGreaterThan(0)
     expect((await from('10.0.0.2', url, body(max))).statusCode).not.toBe(429)
+  })
+
+  it('counts a whole IPv6 /64 as one address, and an IPv4-mapped address as its IPv4 address', async () => {
+    server = await quietServer({ codeRequestsPerAddress: 3 })
+    const other = (i: number) => `+7 706 000 00 ${String(i).padStart(2, '0')}`
+    for (let i = 0; i < 3; i += 1) expect((await ask(`2001:db8:a:b::${i + 1}`, other(i))).statusCode).toBe(200)
+    expect((await ask('2001:db8:a:b:ffff:1:2:3', other(3))).statusCode).toBe(429)
+    expect((await ask('2001:db8:a:c::1', other(4))).statusCode).toBe(200)
+    for (let i = 5; i < 8; i += 1) expect((await ask('203.0.113.7', other(i))).statusCode).toBe(200)
+    expect((await ask('::ffff:203.0.113.7', other(8))).statusCode).toBe(429)
   })
 
   it('deletes a code row once it is used, spent or expired', async () => {
@@ -248,8 +300,8 @@ describe('tokens', () => {
     const tokens: string[] = []
     for (let i = 0; i < TokensPerUser + 1; i += 1) {
       tokens.push(await signIn(server))
-      // Past the daily code limit.
-      clock.advance(i % 5 === 4 ? 24 * 3600_000 : CodeResendMs)
+      // Past the codes a phone gets before each further one waits.
+      clock.advance(i % 5 === 4 ? 48 * 3600_000 : CodeResendMs)
     }
     expect((await me(tokens[0])).statusCode).toBe(401)
     for (const token of tokens.slice(1)) expect((await me(token)).statusCode).toBe(200)

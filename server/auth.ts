@@ -6,15 +6,12 @@ import type { VerifyAnswer } from '../src/api/wire'
 import type { Transaction } from 'kysely'
 import { inTransaction, lockFor, retryBusy, type Query, type Tables } from './db'
 import { CodeRequestSchema, VerifyRequestSchema, type Locale } from './schemas'
+import { budgetAlarm, budgetWait, forgetTotal, recordTotal, signInBudget, wrongCodesReached } from './signInBudget'
+import { CodeLifetimeMs, CodeTries, SignInLimits, codeWait, guessWait, slowGapApplies, type PhoneHistory } from './signInRules'
 
-export const CodeResendMs = 60000
-export const CodeLifetimeMs = 600000
-/** Wrong codes that end one code. */
-export const CodeTries = 5
+export { CodeLifetimeMs, CodeResendMs, CodeTries, SignInLimits } from './signInRules'
 const HourMs = 3_600_000
 const DayMs = 24 * HourMs
-/** Per phone, whatever the client address: codes sent per hour and per day, wrong codes per day. */
-export const SignInLimits = { codesPerHour: 5, codesPerDay: 10, wrongCodesPerDay: 10 } as const
 /** A token not used for this long is refused and removed. */
 export const TokenIdleMs = 90 * DayMs
 /** A token's last use is written at most this often. */
@@ -45,12 +42,6 @@ function sameHash(a: string, b: string): boolean {
 
 export function hashToken(token: string): string {
   return sha256(token)
-}
-
-/** How long until fewer than `max` of the moments lie within the last `windowMs`; 0 when they already do. */
-export function waitFor(moments: readonly number[], max: number, windowMs: number, now: number): number {
-  const inWindow = moments.filter((at) => at > now - windowMs).sort((a, b) => a - b)
-  return inWindow.length < max ? 0 : inWindow[inWindow.length - max] + windowMs - now
 }
 
 /** 429 with Retry-After in whole seconds. */
@@ -100,24 +91,31 @@ export function registerAuth(scope: FastifyInstance, ctx: AppContext): void {
       return work(trx)
     })
 
-  /** The moments of the phone's sign-in events of the last 24 hours, by kind. */
-  async function history(q: Query, phone: string, now: number): Promise<{ code: number[]; miss: number[] }> {
-    const rows = await q.selectFrom('sign_in_events').select(['kind', 'at']).where('phone', '=', phone).where('at', '>', now - DayMs).execute()
+  const alarm = budgetAlarm(log)
+
+  /** The moments of the phone's codes and wrong codes within the window. */
+  async function history(q: Query, phone: string, now: number): Promise<PhoneHistory> {
+    const rows = await q.selectFrom('sign_in_events').select(['kind', 'at']).where('phone', '=', phone)
+      .where('at', '>', now - SignInLimits.windowMs).execute()
     return { code: rows.filter((r) => r.kind === 'code').map((r) => r.at), miss: rows.filter((r) => r.kind === 'miss').map((r) => r.at) }
   }
+  /** The phone's history, and whether the server-wide wrong-code rate slows it (asked only when it could). */
+  async function standing(q: Query, phone: string, now: number): Promise<{ past: PhoneHistory; slow: boolean }> {
+    const past = await history(q, phone, now)
+    const slow = slowGapApplies(past, now) && (await wrongCodesReached(q, now, config.wrongCodesPerHour))
+    return { past, slow }
+  }
 
-  /** How long the phone must wait for a new code; 0: the code (salted `hash`) is stored and counted. */
-  const takeCode = (phone: string, salt: string, hash: string, now: number) => forPhone(phone, async (trx) => {
-    const previous = await findCode(trx, phone)
-    if (previous && now - previous.sent_at < CodeResendMs) return previous.sent_at + CodeResendMs - now
-    const past = await history(trx, phone, now)
-    const wait = Math.max(
-      waitFor(past.code, SignInLimits.codesPerHour, HourMs, now),
-      waitFor(past.code, SignInLimits.codesPerDay, DayMs, now),
-      // No code is sent while no code could be accepted.
-      waitFor(past.miss, SignInLimits.wrongCodesPerDay, DayMs, now),
-    )
-    if (wait > 0) return wait
+  type Taken = { sent: true; used: number; total: number } | { sent: false; wait: number; error: 'too_often' | 'sms_budget' }
+  /** Stores and counts the code (salted `hash`), or tells why none may go now and for how long. */
+  const takeCode = (phone: string, salt: string, hash: string, now: number) => forPhone(phone, async (trx): Promise<Taken> => {
+    const { past, slow } = await standing(trx, phone, now)
+    const wait = codeWait(past, now, slow)
+    if (wait > 0) return { sent: false, wait, error: 'too_often' }
+    // One count of the server's codes at a time, on any instance, so that the budget holds exactly.
+    await lockFor(db, trx, 'sign-in budget')
+    const { used, limit } = await signInBudget(trx, now, config.signInSmsPerHour)
+    if (used >= limit) return { sent: false, wait: await budgetWait(trx, now, limit), error: 'sms_budget' }
     await trx.insertInto('login_codes').values({ phone, salt, hash, sent_at: now, expires_at: now + CodeLifetimeMs, tries: 0 })
       .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({
         salt: eb.ref('excluded.salt'), hash: eb.ref('excluded.hash'), sent_at: eb.ref('excluded.sent_at'),
@@ -125,22 +123,25 @@ export function registerAuth(scope: FastifyInstance, ctx: AppContext): void {
       })))
       .execute()
     await addEvent(trx, phone, 'code', now)
-    return 0
+    return { sent: true, used: used + 1, total: await recordTotal(trx, 'code', now) }
   })
 
   /** Checks the code and signs in with `tokenHash` when it is right; a wrong one is counted (one check at a time per phone). */
   const check = (phone: string, code: string, tokenHash: string, now: number) => forPhone(phone, async (trx): Promise<number | 'bad' | 'ok'> => {
-    const wait = waitFor((await history(trx, phone, now)).miss, SignInLimits.wrongCodesPerDay, DayMs, now)
+    const { past, slow } = await standing(trx, phone, now)
+    const wait = guessWait(past, now, slow)
     if (wait > 0) return wait
     const row = await findCode(trx, phone)
-    if (row && now > row.expires_at) await dropCode(trx, phone)
-    if (!row || now > row.expires_at) return 'bad'
+    if (row && now >= row.expires_at) await dropCode(trx, phone)
+    if (!row || now >= row.expires_at) return 'bad'
     if (!sameHash(sha256(row.salt + code), row.hash)) {
       await addEvent(trx, phone, 'miss', now)
+      await recordTotal(trx, 'miss', now)
       if (row.tries + 1 >= CodeTries) await dropCode(trx, phone)
       else await trx.updateTable('login_codes').set((eb) => ({ tries: eb('tries', '+', 1) })).where('phone', '=', phone).execute()
       return 'bad'
     }
+    // Only here, with the code that was sent to the phone, is an account made for it.
     await dropCode(trx, phone)
     const user = await trx.insertInto('users').values({ phone })
       .onConflict((oc) => oc.column('phone').doUpdateSet((eb) => ({ phone: eb.ref('excluded.phone') })))
@@ -161,16 +162,18 @@ export function registerAuth(scope: FastifyInstance, ctx: AppContext): void {
       const now = clock.now()
       const code = String(randomInt(0, 10000)).padStart(4, '0')
       const salt = randomBytes(16).toString('hex')
-      const wait = await takeCode(phone, salt, sha256(salt + code), now)
-      if (wait > 0) return tooMany(reply, wait, 'too_often')
+      const taken = await takeCode(phone, salt, sha256(salt + code), now)
+      if (!taken.sent) return tooMany(reply, taken.wait, taken.error)
+      alarm(taken.used, config.signInSmsPerHour, now)
       try {
         await sms.send(phone, codeTexts[locale](code))
       } catch (error) {
         log.warn({ err: error }, 'sign-in code SMS failed')
-        // Not delivered: forget the code and its count so that the user may ask again at once.
+        // Not delivered: forget the code and its counts so that the user may ask again at once.
         await forPhone(phone, async (trx) => {
           await dropCode(trx, phone)
           await trx.deleteFrom('sign_in_events').where('phone', '=', phone).where('kind', '=', 'code').where('at', '=', now).execute()
+          await forgetTotal(trx, taken.total)
         })
         return reply.code(502).send({ error: 'sms_failed' })
       }

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { DevelopmentNumberHashKey, numberHashKey, publicUrl } from './declineSettings'
+import { checkTrustProxy, parseTrustProxy, type TrustProxy } from './proxyTrust'
 
 export type SmsKind = 'console' | 'http'
 /** Which messages the contacts get: all three, or only the alert and the all-clear after one. */
@@ -55,11 +56,17 @@ export interface Config {
   /** NODE_ENV=production: the console SMS sender must be asked for by name. */
   production: boolean
   logLevel: string
-  /** Fastify's trustProxy: client addresses from X-Forwarded-For of these proxies (false: the peer address). */
-  trustProxy: boolean | string
+  /** Fastify's trustProxy: the client address from X-Forwarded-For of these proxies or hops (false: the peer address). */
+  trustProxy: TrustProxy
   /** Per client address, per 10 minutes. */
   codeRequestsPerAddress: number
   verifyRequestsPerAddress: number
+  /** Sign-in codes the whole server sends per hour; past them code requests are refused. */
+  signInSmsPerHour: number
+  /** Wrong codes per hour (all phones) from which each phone takes one guess per code. */
+  wrongCodesPerHour: number
+  /** Contact messages the whole server sends per hour, as /health reports them. */
+  contactSmsPerHour: number
   tileRequestsPerAddress: number
   /** Tiles served only when they touch this box; degrees. */
   tileBounds: Bounds
@@ -167,12 +174,6 @@ function bounds(env: Env): Bounds {
   return { south, west, north, east }
 }
 
-function trustProxy(env: Env): boolean | string {
-  const value = optionalText(env, 'VELMORA_TRUST_PROXY')
-  if (value === null || value === 'false') return false
-  return value === 'true' ? true : value
-}
-
 function contactNotices(env: Env): ContactNotices {
   const value = text(env, 'VELMORA_CONTACT_NOTICES', 'all')
   if (value === 'all' || value === 'alerts') return value
@@ -226,9 +227,12 @@ export function loadConfig(env: Env = process.env): Config {
     sendTimeoutMs: number(env, 'VELMORA_SEND_TIMEOUT_MS', 10000),
     production: env.NODE_ENV?.trim() === 'production',
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
-    trustProxy: trustProxy(env),
+    trustProxy: parseTrustProxy(optionalText(env, 'VELMORA_TRUST_PROXY')),
     codeRequestsPerAddress: whole(env, 'VELMORA_CODE_REQUESTS_PER_ADDRESS', 20),
     verifyRequestsPerAddress: whole(env, 'VELMORA_VERIFY_REQUESTS_PER_ADDRESS', 60),
+    signInSmsPerHour: whole(env, 'VELMORA_SIGNIN_SMS_PER_HOUR', 300),
+    wrongCodesPerHour: whole(env, 'VELMORA_WRONG_CODES_PER_HOUR', 100),
+    contactSmsPerHour: whole(env, 'VELMORA_CONTACT_SMS_PER_HOUR', 36000),
     tileRequestsPerAddress: whole(env, 'VELMORA_TILE_REQUESTS_PER_ADDRESS', 6000),
     tileBounds: bounds(env),
     tileQueueMax: whole(env, 'VELMORA_TILE_QUEUE', 50),
@@ -251,6 +255,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (config.databaseSchema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(config.databaseSchema)) {
     throw new Error('VELMORA_DATABASE_SCHEMA must be lower-case letters, digits and _')
   }
+  checkTrustProxy(config.trustProxy, config.host)
   if (config.watchLeaseMs < 100) throw new Error('VELMORA_WATCH_LEASE_MS must be at least 100')
   if (config.smsKind === 'http' && !config.smsUrl) throw new Error('VELMORA_SMS=http needs VELMORA_SMS_URL')
   if (config.thresholds.stormCodes.some((code) => !Number.isInteger(code))) {

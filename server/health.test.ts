@@ -17,11 +17,15 @@ describe('GET /health', () => {
       database: { writable: true },
       watch: { enabled: false, alive: true, last_pass_at: null, leading: false },
       disk: { free_bytes: 5e9, low: false },
+      sms: { budget: {
+        sign_in: { used: 0, limit: server.config.signInSmsPerHour, state: 'ok' },
+        contact: { used: 0, limit: server.config.contactSmsPerHour, state: 'ok' },
+      } },
     })
     await refuseWrites(server, true)
     const bad = await health()
     expect(bad.statusCode).toBe(503)
-    expect(bad.json()).toMatchObject({ ok: false, database: { writable: false } })
+    expect(bad.json()).toMatchObject({ ok: false, database: { writable: false }, sms: { budget: null } })
   })
 
   it('answers 503 when the watch has not passed for three intervals, and tells the last pass', async () => {

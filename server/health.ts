@@ -2,7 +2,8 @@
 import { statfsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import { retryBusy } from './db'
+import { countOf, retryBusy, type Db } from './db'
+import { budgetState, signInBudget, type Budget } from './signInBudget'
 import { withTimeout } from './sms'
 
 export interface HealthAnswer {
@@ -10,6 +11,8 @@ export interface HealthAnswer {
   database: { writable: boolean }
   watch: { enabled: boolean; alive: boolean; last_pass_at: string | null; leading: boolean }
   disk: { free_bytes: number | null; low: boolean }
+  /** The hour's server-wide SMS budgets; none when the database could not be read. */
+  sms: { budget: { sign_in: Budget; contact: Budget } | null }
 }
 
 export interface WatchHealth {
@@ -33,6 +36,15 @@ export function freeSpaceOf(dirs: string[]): () => number | null {
     })
     return free.length > 0 ? Math.min(...free) : null
   }
+}
+
+const HourMs = 3_600_000
+
+/** Contact messages sent in the hour before `now`, against the hourly limit. */
+async function contactBudget(db: Db, now: number, limit: number): Promise<Budget> {
+  const used = countOf(await db.q.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+    .where('state', '=', 'sent').where('sent_at', '>', now - HourMs).executeTakeFirst())
+  return { used, limit, state: budgetState(used, limit) }
 }
 
 /** A database probe's longest wait for another connection's lock. */
@@ -63,6 +75,15 @@ export function registerHealth(
     const lastSign = Math.max(state.lastPassAt ?? state.startedAt, state.lastProgressAt)
     const alive = !enabled || now - lastSign <= 3 * config.watchIntervalMs + config.sendTimeoutMs
     const free = freeSpace()
+    const budget = writable
+      ? await withTimeout(async () => ({
+        sign_in: await signInBudget(db.q, now, config.signInSmsPerHour),
+        contact: await contactBudget(db, now, config.contactSmsPerHour),
+      }), ProbeBudgetMs).catch((error: Error) => {
+        log.error({ err: error }, 'health: the SMS budgets could not be read')
+        return null
+      })
+      : null
     const answer: HealthAnswer = {
       ok: writable && alive,
       database: { writable },
@@ -70,6 +91,8 @@ export function registerHealth(
         enabled, alive, last_pass_at: state.lastPassAt === null ? null : new Date(state.lastPassAt).toISOString(), leading: state.leading,
       },
       disk: { free_bytes: free, low: free !== null && free < config.minFreeBytes },
+      // The budgets inform the operator; they do not make an instance unhealthy.
+      sms: { budget },
     }
     return reply.code(answer.ok ? 200 : 503).send(answer)
   })

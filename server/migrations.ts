@@ -134,6 +134,13 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
     PRIMARY KEY (account_key, number_key)
   );
   `,
+  // signin-totals: the server-wide counts of sign-in codes and wrong codes, by time alone (deleting an account leaves
+  // them), started from the per-phone counts already kept.
+  (t) => `
+  CREATE TABLE sign_in_totals (id ${t.seq}, kind TEXT NOT NULL, at ${t.big} NOT NULL);
+  CREATE INDEX sign_in_totals_kind ON sign_in_totals(kind, at);
+  INSERT INTO sign_in_totals (kind, at) SELECT kind, at FROM sign_in_events;
+  `,
 ]
 
 export const SchemaVersion = migrations.length

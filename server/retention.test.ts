@@ -46,3 +46,18 @@ describe('retention', () => {
     expect([await values('trips', 'id'), await values('messages', 'trip_id'), await values('sign_in_events', 'phone')]).toEqual([[], [], []])
   })
 })
+
+describe('retention of sign-in counts', () => {
+  it('keeps a phone’s counts for 48 hours and the server-wide ones for an hour', async () => {
+    const clock = manualClock()
+    server = await quietServer({}, { clock })
+    await signIn(server)
+    const start = clock.now()
+    const count = async (table: string) => (await rows(server, `SELECT at FROM ${table}`)).length
+    for (const [ms, events, totals] of [[3_600_000 - 1, 1, 1], [3_600_000, 1, 0], [2 * DayMs - 1, 1, 0], [2 * DayMs, 0, 0]]) {
+      clock.set(new Date(start + ms).toISOString())
+      await server.prune()
+      expect([await count('sign_in_events'), await count('sign_in_totals')]).toEqual([events, totals])
+    }
+  })
+})

@@ -4,6 +4,7 @@ import type { Clock } from './context'
 import { inTransaction, type Db } from './db'
 import { DeclineLinkLifeMs } from './declineStore'
 import type { Log } from './log'
+import { SignInLimits } from './signInRules'
 import { OpenAfterDeadlineMs } from './trips'
 
 const DayMs = 24 * 3_600_000
@@ -14,11 +15,12 @@ export const Retention = {
   tripsMs: 365 * DayMs,
   messagesMs: 365 * DayMs,
   /** Sign-in counts are kept for the longest window they are counted over. */
-  signInEventsMs: DayMs,
+  signInEventsMs: SignInLimits.windowMs,
+  signInTotalsMs: 3_600_000,
 } as const
 export const RetentionIntervalMs = DayMs
 
-export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'tokens' | 'declineLinks', number>
+export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'signInTotals' | 'tokens' | 'declineLinks', number>
 
 /** Removes what is past its keeping time at `now`; a trip never finished or cancelled ends 48 h after its deadline. */
 export function createPruner(db: Db) {
@@ -34,6 +36,7 @@ export function createPruner(db: Db) {
       messages: await gone(trx.deleteFrom('messages').where('sent_at', '<', now - Retention.messagesMs).executeTakeFirstOrThrow()),
       codes: await gone(trx.deleteFrom('login_codes').where('expires_at', '<', now).executeTakeFirstOrThrow()),
       signIns: await gone(trx.deleteFrom('sign_in_events').where('at', '<=', now - Retention.signInEventsMs).executeTakeFirstOrThrow()),
+      signInTotals: await gone(trx.deleteFrom('sign_in_totals').where('at', '<=', now - Retention.signInTotalsMs).executeTakeFirstOrThrow()),
       tokens: await gone(trx.deleteFrom('tokens').where('used_at', '<', now - TokenIdleMs).executeTakeFirstOrThrow()),
       declineLinks: await gone(trx.deleteFrom('decline_links').where('created_at', '<=', now - DeclineLinkLifeMs).executeTakeFirstOrThrow()),
     }

@@ -5,6 +5,8 @@ export interface Tables {
   users: { id: Generated<number>; phone: string; name: Generated<string>; experience: Generated<string>; contacts: Generated<string>; districts: string | null }
   login_codes: { phone: string; salt: string; hash: string; sent_at: number; expires_at: number; tries: Generated<number> }
   sign_in_events: { phone: string; kind: string; at: number }
+  /** Server-wide: one row per sign-in code sent (`code`) or wrong code entered (`miss`), without the phone. */
+  sign_in_totals: { id: Generated<number>; kind: string; at: number }
   tokens: { hash: string; user_id: number; created_at: number; used_at: number }
   push_tokens: { user_id: number; token: string; locale: string; updated_at: number }
   trips: {
