@@ -66,7 +66,8 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
 
     // 25 accounts (3 open trips at most each), signed in through a, codes checked by b; trips through a, events through b.
     const now = Date.now()
-    const deadline = new Date(now + 8000).toISOString()
+    // Room for the set-up below on a busy machine: the alerts must not fall due before every trip is in place.
+    const deadline = new Date(now + 20_000).toISOString()
     const tokens: string[] = []
     for (let account = 0; account < trips / 2; account += 1) {
       const own = phone(0, account)
@@ -90,7 +91,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
 
     const alerts = () => gateway.received.filter((m) => m.key?.endsWith('/overdue'))
     // Kill whichever instance is sending, in the middle of its pass.
-    expect(await until(() => alerts().length >= 12, 20_000)).toBe(true)
+    expect(await until(() => alerts().length >= 12, Date.parse(deadline) - Date.now() + 20_000)).toBe(true)
     const sender = alerts()[0].from === 'a' ? a : b
     const survivor = sender === a ? b : a
     const before = alerts().length
