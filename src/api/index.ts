@@ -1,3 +1,3 @@
 // What the app and the server share: the limits both check and the API's wire types. Imports nothing.
-export { Limits, PhonePattern } from './limits'
+export { Limits, PhonePattern, RegionDownloadBudget } from './limits'
 export type * from './wire'

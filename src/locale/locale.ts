@@ -3,6 +3,7 @@ import type { Platform } from '../platform'
 import { Locales, type Locale, type LocalizedText, type MessageTable } from './types'
 import { translateIn, type Params } from './translate'
 import { isMessageKeyIn, type MessageKey } from './messageKeys'
+import { pluralKey, type PluralKey } from './plural'
 import { storeSlot } from '../core'
 import { LocaleKey, startupLocale } from './choice'
 import { loadCatalogue } from './catalogues'
@@ -68,6 +69,8 @@ export function createLocale({ platform, catalogues = {}, load = loadCatalogue }
     /** Fetches every language's texts not yet here; one that cannot be had is fetched again when asked for. */
     preloadCatalogues: (): Promise<void> => Promise.all(Locales.map(fetchTable)).then(() => {}),
     translate,
+    /** The text of the plural form that `count` takes in the current language. */
+    translateCount: (key: PluralKey, count: number, params?: Params) => translate(pluralKey(key, state.current, count), params),
     translateData,
     localized: (text: LocalizedText) => text[state.current],
     formatNumber: (n: number) => formatNumberIn(state.current, n),

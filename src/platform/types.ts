@@ -88,6 +88,8 @@ export interface BytesAnswer {
   status: number
   contentType: string
   bytes: ArrayBuffer
+  /** How long the answer asks the client to wait before asking again (its Retry-After), in ms; none when it does not. */
+  retryAfterMs: number | null
 }
 
 export interface Platform {
