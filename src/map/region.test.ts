@@ -161,21 +161,22 @@ describe('downloadRegion', () => {
   })
 
   it.each([
-    ['a long Retry-After pauses at once until then', [wait(300000)], 1, 300000],
-    ['20 short waits in a row pause for 5 minutes', Array.from({ length: 30 }, () => wait(5000)), Pacing.failuresToPause, Pacing.waitPauseMs],
-  ])('when the server asks to wait: %s, then goes on by itself', async (_, answers, failures, pauseMs) => {
+    ['a long Retry-After pauses at once until then', 300000, 1, 300000],
+    ['20 short waits in a row pause for 5 minutes', 5000, Pacing.failuresToPause, Pacing.waitPauseMs],
+  ])('when the server asks to wait: %s, then goes on by itself', async (_, retryAfterMs, failures, pauseMs) => {
     const tiles = tileList(100)
-    const queue = [...answers]
-    const service = scriptedService((_tile, _attempt, n) => (n > 10 && queue.length > 0 ? queue.shift()! : ok))
+    let waiting = true
+    const service = scriptedService((_tile, _attempt, n) => (n > 10 && waiting ? wait(retryAfterMs) : ok))
     const { region, clock } = setup(tiles, service)
     const done = region.downloadRegion()
     await untilPaused(region)
     const pause = region.state.pause!
     expect(pause.reason).toBe('wait')
-    expect(pause.resumeAt! - clock.time.ms).toBeGreaterThan(pauseMs - 2 * Pacing.inFlight * 5000)
+    expect(pause.resumeAt! - clock.time.ms).toBeGreaterThan(pauseMs - 2 * Pacing.inFlight * retryAfterMs)
     expect(pause.resumeAt! - clock.time.ms).toBeLessThanOrEqual(pauseMs)
     const asked = service.calls.length
     expect(asked - 10).toBeLessThanOrEqual(failures + 2 * (Pacing.inFlight - 1))
+    waiting = false
     clock.release()
     await done
     expect(region.state.regionSize).toBe(sumOf(tiles))

@@ -7,7 +7,7 @@ export const Pacing = {
   inFlight: 6,
   /** Requests for one tile before it counts as missed (the first and its retries). */
   attemptsPerTile: 4,
-  /** Failures in a row after which the download pauses. */
+  /** Failures in a row (of tiles asked for the first time, or asking to wait) after which the download pauses. */
   failuresToPause: 20,
   /** The wait before a tile's first retry, doubled for each further one, up to `retryMaxMs`. */
   retryBaseMs: 1000,
@@ -102,7 +102,9 @@ export async function runWork(source: TileSource, work: Work, now: () => number,
     const at = now()
     const asked = outcome.retryAfterMs
     job.attempts += 1
-    inRow += 1
+    // A wait asked for is about this phone, not the tile; other failures count for tiles asked the first time
+    // only, so that a few tiles that keep failing end as missed, not as a pause.
+    if (job.attempts === 1 || outcome.failure === 'wait') inRow += 1
     if (asked !== null) holdUntil = Math.max(holdUntil, at + asked)
     if (outcome.failure === 'wait' && asked !== null && asked >= Pacing.longWaitMs) {
       work.retries.push(job)
