@@ -179,6 +179,13 @@ export const en = {
     toContacts: 'Until contacts are messaged',
     contactsTold: 'A message was sent to your emergency contacts',
   },
+  location: {
+    off: 'Location is off: checkpoints cannot be marked and your position is not sent',
+    allow: "To turn it on, allow Velmora to use your location in the phone's settings, then return to the app.",
+    allowWeb: "To turn it on, allow this site to use your location in the browser's settings, then tap Try again.",
+    enable: "To turn it on, switch on location in the phone's settings, then return to the app.",
+    retry: 'Try again',
+  },
   settings: {
     offlineMap: 'Offline map',
     region: 'Ile-Alatau',
