@@ -4,6 +4,7 @@ import { Locales, type Locale, type LocalizedText, type MessageTable } from './t
 import { translateIn, type Params } from './translate'
 import { isMessageKeyIn, type MessageKey } from './messageKeys'
 import { pluralKey, type PluralKey } from './plural'
+import { formatDeadlineIn } from './deadline'
 import { storeSlot } from '../core'
 import { LocaleKey, startupLocale } from './choice'
 import { loadCatalogue } from './catalogues'
@@ -76,6 +77,8 @@ export function createLocale({ platform, catalogues = {}, load = loadCatalogue }
     formatNumber: (n: number) => formatNumberIn(state.current, n),
     formatDateTime: (t: Moment) => formatDateTimeIn(state.current, t),
     formatTime: (t: Moment) => formatTimeIn(state.current, t),
+    /** A deadline: its time when it falls today, else its day and time. */
+    formatDeadline: (t: Moment) => formatDeadlineIn(state.current, t, platform.now()),
     formatStamp: (t: Moment) => formatStampIn(state.current, t),
     formatDay: (dateKey: string) => formatDayIn(state.current, dateKey),
     formatToday: () => formatTodayIn(state.current, platform.now()),

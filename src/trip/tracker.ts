@@ -15,7 +15,7 @@ export const FallbackTitle = 'Velmora'
 
 export function createTracker({ trip, locale, platform }: {
   trip: TripStore
-  locale: Pick<LocaleStore, 'translate' | 'localized' | 'formatTime'>
+  locale: Pick<LocaleStore, 'translate' | 'localized' | 'formatDeadline'>
   platform: Pick<Platform, 'now' | 'backgroundPositions' | 'onResume'>
 }): Tracker {
   // Why the running watch delivers no fixes, as it last said; cleared by a fix and when tracking stops.
@@ -26,7 +26,7 @@ export function createTracker({ trip, locale, platform }: {
     if (!current) return undefined
     const route = trip.activeRoute()
     const next = trip.nextCheckpoint()
-    const time = locale.formatTime(current.deadline)
+    const time = locale.formatDeadline(current.deadline)
     const message = next
       ? locale.translate('trip.trackingNext', { name: locale.localized(next.name), time })
       : locale.translate('trip.trackingDone', { time })

@@ -59,6 +59,10 @@ export const en = {
     descent: 'descent',
     trackSource: 'Track drawn from published route descriptions, not recorded on the ground',
   },
+  routeFacts: {
+    radius: 'within {n} m',
+    alerts: 'Alerts',
+  },
   plan: {
     start: 'Start',
     deadline: 'Return deadline',
