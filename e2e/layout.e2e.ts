@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { visitEveryScreen } from './fixtures/screens'
+import { decodePng, LineColours, median, parallelRoutesCatalog, pixelsOf } from './fixtures/mapFixtures'
 
 /** The smallest control, in CSS pixels, that a finger hits reliably. */
 const MinTarget = 44
@@ -84,7 +85,9 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
     }
     // Every control says what it does: its own text or a label.
     for (const el of controls) {
-      const label = (el.getAttribute('aria-label') ?? '').trim() || (el.getAttribute('aria-labelledby') ? 'labelled' : '')
+      // The kit hands a host's label on to the native control in its shadow.
+      const native = el.shadowRoot?.querySelector('button, a')
+      const label = [el, native].map((x) => (x?.getAttribute('aria-label') ?? '').trim() || (x?.getAttribute('aria-labelledby') ? 'labelled' : '')).join('')
       if (!label && (el.textContent ?? '').trim() === '') found.push(`unlabelled control ${name(el)}`)
     }
     // A phone number stands on one line.
@@ -172,7 +175,9 @@ async function contrastFaults(page: Page, screen: string): Promise<string[]> {
       const size = parseFloat(style.fontSize)
       const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700)
       const { layers, map } = grounds(el)
-      const bottoms: Rgba[] = map ? [[255, 255, 255, 1], [0, 0, 0, 1]] : [rgba(getComputedStyle(document.body).backgroundColor)]
+      // The page without a background of its own shows the browser's white.
+      const page = over(rgba(getComputedStyle(document.body).backgroundColor), [255, 255, 255, 1])
+      const bottoms: Rgba[] = map ? [[255, 255, 255, 1], [0, 0, 0, 1]] : [page]
       const worst = Math.min(...bottoms.map((bottom) => {
         const ground = layers.reduceRight((under, layer) => over(layer, under), bottom)
         return ratio(over(rgba(style.color), ground), ground)
@@ -197,6 +202,58 @@ for (const locale of ['en-US', 'ru-RU', 'kk-KZ']) {
         })
         expect(faults).toEqual([])
       })
+
+      test(`map notes stand beside the map, and the notes, the route sheet and the route page's links read well, ${theme} theme`, async ({ app, page, fixture }, testInfo) => {
+        await page.emulateMedia({ colorScheme: theme })
+        fixture.on('GET /tiles/*', { status: 404 })
+        const check = async (screen: string) => {
+          await page.screenshot({ path: testInfo.outputPath(`${locale}-${theme}-${screen.replace(/\s+/g, '-')}.png`) })
+          return [...await layoutFaults(page, screen), ...await contrastFaults(page, screen)]
+        }
+        const catalog = parallelRoutesCatalog()
+        fixture.state.catalog = catalog
+        await app.open('/tabs/map', { 'velmora-catalog': JSON.stringify(catalog) })
+        const mapNote = page.locator('.map-note')
+        await expect(mapNote).toBeVisible()
+        expect(apart((await mapNote.boundingBox())!, (await page.getByTestId('map').boundingBox())!)).toBe(true)
+        let easy: [number, number][] = []
+        await expect.poll(async () => {
+          easy = pixelsOf(decodePng(await page.screenshot()), LineColours.easy, [(await page.locator('.legend').boundingBox())!])
+          return easy.length
+        }, { timeout: 20000 }).toBeGreaterThan(20)
+        await page.mouse.click(median(easy.map(([x]) => x)), median(easy.map(([, y]) => y)))
+        await expect(page.locator('section.sheet')).toBeVisible()
+        const faults = await check('map tab with its sheet')
+
+        fixture.state.status = bulletinFeed()
+        await app.open('/routes/1', app.signedIn())
+        const routeNote = page.locator('.ion-page:not(.ion-page-hidden) .map-note')
+        await expect(routeNote).toBeVisible()
+        await expect(page.locator('section.banner a')).toBeVisible()
+        const markers = await page.locator('.checkpoint-marker').all()
+        expect(markers.length).toBeGreaterThan(0)
+        for (const box of [(await page.locator('.map-frame').boundingBox())!, ...await Promise.all(markers.map(async (m) => (await m.boundingBox())!))]) {
+          expect(apart((await routeNote.boundingBox())!, box)).toBe(true)
+        }
+        faults.push(...await check('route page with its notes'))
+        expect(faults).toEqual([])
+      })
     }
   })
 }
+
+type Box = { x: number; y: number; width: number; height: number }
+/** Whether two boxes share no pixel. */
+const apart = (a: Box, b: Box) => a.x + a.width <= b.x || b.x + b.width <= a.x || a.y + a.height <= b.y || b.y + b.height <= a.y
+
+/** A status feed that warns on route 1 with an avalanche bulletin, whose link stands in the banner. */
+const bulletinFeed = () => ({
+  routes: { 1: { status: 'not_recommended', reasons: [{ kind: 'hazard', hazard_id: 7 }], days: [], hazards: [7] } },
+  hazards: {
+    7: {
+      id: 7, type: 'avalanche', level: 3, source: 'avalanche', summary: { ru: 'Лавины', kk: 'Қар көшкіні', en: 'Avalanches' },
+      url: 'https://bulletin.example/7', published_at: new Date(Date.now() - 3600000).toISOString(),
+      starts_at: new Date(Date.now() - 86400000).toISOString(), ends_at: new Date(Date.now() + 86400000).toISOString(),
+    },
+  },
+})
