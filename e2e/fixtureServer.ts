@@ -23,6 +23,8 @@ export interface Answer {
   body?: unknown
   raw?: string | Buffer
   contentType?: string
+  /** Further answer headers, such as Retry-After. */
+  headers?: Record<string, string>
   delayMs?: number
   drop?: boolean
   hang?: boolean
@@ -109,6 +111,7 @@ export class FixtureServer {
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type')
     res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS')
+    res.setHeader('Access-Control-Expose-Headers', 'Retry-After')
     if (req.method === 'OPTIONS') { res.writeHead(204).end(); return }
     const chunks: Buffer[] = []
     for await (const c of req) chunks.push(c as Buffer)
@@ -125,6 +128,7 @@ export class FixtureServer {
     // Left open until the client gives up or the server stops.
     if (answer.hang) return
     const status = answer.status ?? 200
+    for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value)
     if (answer.raw !== undefined) {
       res.writeHead(status, { 'Content-Type': answer.contentType ?? 'text/plain' }).end(answer.raw)
     } else if (answer.body === undefined) {

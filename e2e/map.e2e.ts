@@ -102,6 +102,18 @@ test.describe('map tab', () => {
     expect(errors).toEqual([])
   })
 
+  test("the sheet shows the route's status of today beside its difficulty", async ({ app, fixture, page }) => {
+    fixture.state.status = { routes: { 2: { status: 'not_recommended', reasons: [], days: [], hazards: [] } }, hazards: {} }
+    await openMap(app, fixture)
+    const drawn = await drawnLines(page)
+    await page.mouse.click(drawn.medium.x, drawn.medium.y)
+    await expect(sheet(page).getByRole('heading')).toHaveText('Line Medium')
+    await expect(sheet(page).locator('.marks')).toHaveText(/Medium\s*Not recommended/)
+    await page.mouse.click(drawn.easy.x, drawn.easy.y)
+    await expect(sheet(page).getByRole('heading')).toHaveText('Line Easy')
+    await expect(sheet(page)).toContainText('Conditions not known')
+  })
+
   test('a tap within reach of two lines selects the topmost, the later route', async ({ app, fixture, page }) => {
     await openMap(app, fixture, crossingRoutesCatalog())
     let easy: [number, number][] = []
@@ -243,6 +255,20 @@ test.describe('map tiles', () => {
     await expect(sheet(page).getByRole('heading')).toHaveText('Line Easy')
     await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0)
     expect(errors).toEqual([])
+  })
+
+  test('the route lines are drawn at once, while no tile has come yet', async ({ app, fixture, page }) => {
+    fixture.on('GET /tiles/*', { hang: true })
+    const catalog = parallelRoutesCatalog()
+    fixture.state.catalog = catalog
+    await app.open('/tabs/map', { 'velmora-catalog': JSON.stringify(catalog) })
+    const opened = Date.now()
+    await expect.poll(async () => {
+      const found = lines(await shot(page))
+      return order.every((key) => found[key].count > 20)
+    }, { timeout: 8000 }).toBe(true)
+    expect(Date.now() - opened).toBeLessThan(8000)
+    expect(fixture.tileRequests).toBeGreaterThan(0)
   })
 
   test('zoomed in to the last level the map shows enlarged level-17 tiles and asks for no deeper ones', async ({ app, fixture, page }) => {

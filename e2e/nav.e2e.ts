@@ -16,6 +16,9 @@ const activeTrip = {
   passed: {},
 }
 
+// The location is allowed, but no fix comes: the navigator looks for GPS (a refused location is another case).
+test.use({ permissions: ['geolocation'] })
+
 test('navigator without GPS, overdue with the countdown to the contacts, and extensions up to the limit', async ({ app, page, fixture }) => {
   await page.clock.install({ time: new Date(Date.parse(Deadline) - 60000) })
   await app.open('/nav', { ...app.signedIn(), 'velmora-trip': JSON.stringify(activeTrip) })

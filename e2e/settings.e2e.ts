@@ -2,6 +2,9 @@ import type { Page } from '@playwright/test'
 import { test, expect } from './test'
 import { solidPng } from './png'
 import { RegionTiles } from '../src/map/regionTiles'
+import { Pacing } from '../src/map/regionRun'
+import { RegionDownloadBudget } from '../src/api/limits'
+import { startTestServer, type RunningServer } from '../server/app'
 import { readFileSync } from 'node:fs'
 
 const routes = JSON.parse(readFileSync(new URL('../src/catalogue/data/routes.json', import.meta.url), 'utf8')) as { name: { en: string } }[]
@@ -9,6 +12,8 @@ const routes = JSON.parse(readFileSync(new URL('../src/catalogue/data/routes.jso
 const tabLabels = (page: Page) => page.locator('ion-tab-button ion-label')
 const heading = (page: Page) => page.getByRole('heading', { level: 1 })
 const offlineCard = (page: Page) => page.locator('ion-card.offline-map')
+const pauseNote = (page: Page) => offlineCard(page).getByRole('alert').locator('p')
+const Kept = 'What came is kept, and the maps use it.'
 const chosen = (page: Page, name: string) => page.getByRole('button', { name, exact: true, pressed: true })
 
 /** How many entries the "tiles" response cache holds; -1 when there is no such cache. */
@@ -91,12 +96,13 @@ test.describe('settings tab', () => {
 test.describe('offline region', () => {
   test.setTimeout(120000)
 
-  test('downloads every tile, records the sum of the bodies, and deletes the tiles cache', async ({ app, page, fixture }) => {
+  test('downloads every tile once, shows tiles and megabytes as they come, records the sum of the bodies, and deletes the tiles cache', async ({ app, page, fixture }) => {
     const body = solidPng(200, 220, 200)
     fixture.on('GET /tiles/*', () => ({ raw: body, contentType: 'image/png', delayMs: 1 }))
     await app.open('/tabs/settings')
     await offlineCard(page).getByRole('button', { name: 'Download' }).click()
     await expect(offlineCard(page)).toContainText(/Downloading \d+%/)
+    await expect(offlineCard(page).locator('.download-count')).toHaveText(/^[1-9][\d,]* of 5,986 tiles · \d+ MB$/)
     await expect(offlineCard(page).getByRole('button', { name: 'Cancel' })).toBeVisible()
     await expect(offlineCard(page)).toContainText('Downloaded, 5 MB', { timeout: 90000 })
     const total = RegionTiles.length * body.length
@@ -143,7 +149,7 @@ test.describe('offline region', () => {
     expect(await app.stored('velmora-region')).toBe(RegionTiles.length * body.length)
   })
 
-  test('a download with tiles that fail twice says so, keeps the tiles that came, and records no region', async ({ app, page, fixture }) => {
+  test('tiles that never come are counted as missed: it says how many, keeps what came, records no region, and asks no more than its retries', async ({ app, page, fixture }) => {
     const failing = (path: string) => /\/[0-9]*7\.png$/.test(path)
     fixture.on('GET /tiles/*', (r) => (failing(r.path) ? { status: 503 } : { raw: solidPng(1, 2, 3), contentType: 'image/png' }))
     const missed = RegionTiles.filter(([, , y]) => String(y).endsWith('7')).length
@@ -151,19 +157,19 @@ test.describe('offline region', () => {
     await app.open('/tabs/settings')
     await expect(offlineCard(page)).toContainText('About 155 MB · Best downloaded over Wi-Fi')
     await offlineCard(page).getByRole('button', { name: 'Download' }).click()
-    await expect(offlineCard(page).getByRole('alert')).toHaveText(
-      `The download did not finish: ${missed.toLocaleString('en-US')} map tiles could not be fetched. What was downloaded is kept and the maps use it.`, { timeout: 90000 })
-    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible()
+    await expect(pauseNote(page)).toHaveText([`${missed.toLocaleString('en-US')} map tiles could not be fetched.`, Kept], { timeout: 90000 })
+    expect(fixture.tileRequests).toBe(RegionTiles.length + RegionDownloadBudget.retries)
     expect(await cachedTiles(page)).toBe(RegionTiles.length - missed)
+    expect(await app.stored('velmora-region')).toBeNull()
+    await offlineCard(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible()
     expect(await app.stored('velmora-region')).toBeNull()
   })
 
-  test('a cancel during the first pass starts no request of the second pass and records nothing', async ({ app, page, fixture }) => {
+  test('a cancel stops every request and records nothing; the next download asks only for the tiles that did not come', async ({ app, page, fixture }) => {
     const asked = new Map<string, number>()
     fixture.on('GET /tiles/*', (r) => {
       asked.set(r.path, (asked.get(r.path) ?? 0) + 1)
-      // the first 40 tiles fail, so a second pass would have tiles to retry
-      if (fixture.tileRequests <= 40) return { status: 500 }
       return { raw: solidPng(1, 2, 3), contentType: 'image/png', delayMs: 30 }
     })
     await app.open('/tabs/settings')
@@ -175,9 +181,61 @@ test.describe('offline region', () => {
     await page.waitForTimeout(500)
     expect(fixture.tileRequests).toBe(afterCancel)
     expect(afterCancel).toBeLessThan(RegionTiles.length)
-    expect([...asked.values()].every((n) => n === 1)).toBe(true)
     await expect(offlineCard(page)).toContainText('About 155 MB')
     expect(await app.stored('velmora-region')).toBeNull()
+
+    fixture.on('GET /tiles/*', (r) => {
+      asked.set(r.path, (asked.get(r.path) ?? 0) + 1)
+      return { raw: solidPng(1, 2, 3), contentType: 'image/png' }
+    })
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect(offlineCard(page)).toContainText(/Downloaded, \d+ MB/, { timeout: 90000 })
+    expect(fixture.tileRequests).toBe(RegionTiles.length)
+    expect([...asked.values()].every((n) => n === 1)).toBe(true)
+  })
+
+  test('when the server asks to wait it pauses at once, says for how long, and asks for nothing meanwhile', async ({ app, page, fixture }) => {
+    fixture.on('GET /tiles/*', () => ({ status: 429, headers: { 'Retry-After': '300' } }))
+    await app.open('/tabs/settings')
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect(pauseNote(page)).toHaveText(['The map server asks to wait; trying again in 5 min', Kept])
+    const asked = fixture.tileRequests
+    expect(asked).toBeLessThanOrEqual(Pacing.inFlight)
+    await page.waitForTimeout(1500)
+    expect(fixture.tileRequests).toBe(asked)
+    await expect(offlineCard(page).getByRole('button', { name: 'Try again' })).toBeVisible()
+    await offlineCard(page).getByRole('button', { name: 'Cancel' }).click()
+    await expect(offlineCard(page).getByRole('button', { name: 'Download' })).toBeVisible()
+  })
+})
+
+test.describe('offline region against the reference server with its tile service unreachable', () => {
+  let server: RunningServer | undefined
+  test.afterEach(async ({ fixture }) => {
+    await server?.close()
+    server = undefined
+    await fixture.start()
+  })
+
+  test('the download pauses after a few requests, says the map server cannot be reached, and the map tab is not locked out', async ({ app, page, fixture }) => {
+    await fixture.stop()
+    server = await startTestServer({ port: Number(process.env.VELMORA_API_PORT) })
+    const answers: number[] = []
+    page.on('response', (r) => { if (r.url().includes('/tiles/')) answers.push(r.status()) })
+    await app.open('/tabs/settings')
+    await offlineCard(page).getByRole('button', { name: 'Download' }).click()
+    await expect(pauseNote(page)).toHaveText(['The map server cannot be reached', Kept], { timeout: 30000 })
+    await page.waitForTimeout(1500)
+    const asked = answers.length
+    expect(asked).toBeGreaterThanOrEqual(Pacing.failuresToPause)
+    expect(asked).toBeLessThanOrEqual(Pacing.failuresToPause + Pacing.inFlight - 1)
+    await expect(offlineCard(page).locator('.download-count')).toHaveText('0 of 5,986 tiles · 0 MB')
+
+    await page.getByRole('tab', { name: 'Map' }).click()
+    await expect.poll(() => answers.length, { timeout: 20000 }).toBeGreaterThan(asked)
+    await page.waitForTimeout(1000)
+    expect(answers.filter((status) => status === 429)).toEqual([])
+    expect(new Set(answers)).toEqual(new Set([502]))
   })
 })
 

@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url'
 import { DevelopmentNumberHashKey, numberHashKey, publicUrl } from './declineSettings'
 import { checkTrustProxy, parseTrustProxy, type TrustProxy } from './proxyTrust'
+import { RegionDownloadBudget } from '../src/api/limits'
 
 export type SmsKind = 'console' | 'http'
 /** Which messages the contacts get: all three, or only the alert and the all-clear after one. */
@@ -100,6 +101,15 @@ export interface Bounds {
  * Copied here because the server does not import the app's interface code; keep the two in step.
  */
 export const regionBounds: Bounds = { south: 42.98, west: 76.82, north: 43.24, east: 77.18 }
+
+/** Map tiles a phone may browse in 10 minutes beside the offline region's download. */
+export const BrowsingTilesPerAddress = 2414
+
+/**
+ * Tile requests per address per 10 minutes: the app's offline region download with every retry it may make,
+ * and the map browsed besides, so that a download never locks the map out (9,000).
+ */
+export const DefaultTileRequestsPerAddress = RegionDownloadBudget.tiles + RegionDownloadBudget.retries + BrowsingTilesPerAddress
 
 const catalogueDir = fileURLToPath(new URL('../src/catalogue/data/', import.meta.url))
 
@@ -233,7 +243,7 @@ export function loadConfig(env: Env = process.env): Config {
     signInSmsPerHour: whole(env, 'VELMORA_SIGNIN_SMS_PER_HOUR', 300),
     wrongCodesPerHour: whole(env, 'VELMORA_WRONG_CODES_PER_HOUR', 100),
     contactSmsPerHour: whole(env, 'VELMORA_CONTACT_SMS_PER_HOUR', 36000),
-    tileRequestsPerAddress: whole(env, 'VELMORA_TILE_REQUESTS_PER_ADDRESS', 6000),
+    tileRequestsPerAddress: whole(env, 'VELMORA_TILE_REQUESTS_PER_ADDRESS', DefaultTileRequestsPerAddress),
     tileBounds: bounds(env),
     tileQueueMax: whole(env, 'VELMORA_TILE_QUEUE', 50),
     tileCacheMaxBytes: number(env, 'VELMORA_TILE_CACHE_MB', 1024) * MB,

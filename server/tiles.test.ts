@@ -6,6 +6,7 @@ import type { Server } from './app'
 import { regionBounds, type Config } from './config'
 import { fixtureServer, quietServer, type Fixture } from './fixtures'
 import { QueueFullRetryS } from './tiles'
+import { RegionDownloadBudget } from '../src/api/limits'
 
 const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')
 let server: Server
@@ -133,6 +134,25 @@ describe('the tile proxy', () => {
     expect(await server.tiles.cachedBytes()).toBe(2 * png.length)
     await get('/tiles/5/3/0.png')
     expect([cached(0), cached(2), cached(3)].filter(Boolean)).toHaveLength(2)
+  })
+
+  it('lets one address download the offline region with every retry it may make and still browse the map', async () => {
+    await withUpstream(() => ({ status: 200, type: 'image/png', body: png }))
+    const from = (remoteAddress: string) => server.app.inject({ url: '/tiles/0/0/0.png', remoteAddress })
+    const download = RegionDownloadBudget.tiles + RegionDownloadBudget.retries
+    for (let i = 0; i < download; i += 1) expect((await from('10.0.0.1')).statusCode).toBe(200)
+    for (let i = 0; i < 2000; i += 1) expect((await from('10.0.0.1')).statusCode).toBe(200)
+    expect(server.config.tileRequestsPerAddress).toBeGreaterThanOrEqual(download + 2000)
+  }, 60000)
+
+  it('tells the app across origins how long to wait', async () => {
+    await withUpstream(() => ({ status: 200, type: 'image/png', body: png }), 0, { tileRequestsPerAddress: 1 })
+    const ask = () => server.app.inject({ url: '/tiles/0/0/0.png', remoteAddress: '10.0.0.9', headers: { origin: 'http://127.0.0.1:5173' } })
+    expect((await ask()).statusCode).toBe(200)
+    const refused = await ask()
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(500)
+    expect(String(refused.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after')
   })
 
   it('limits tile requests per address', async () => {

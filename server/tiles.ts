@@ -185,7 +185,11 @@ export function createTiles(options: TileOptions) {
 
 export function registerTiles(app: FastifyInstance, tiles: ReturnType<typeof createTiles>, perAddress: number): void {
   const config = { rateLimit: { max: perAddress, timeWindow: 600_000 } }
-  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', { config }, async (request, reply) => {
+  // The app reads how long to wait from another origin: a 429 or 503 tells it with Retry-After.
+  const onSend = async (_request: unknown, reply: { header(name: string, value: string): unknown }) => {
+    reply.header('Access-Control-Expose-Headers', 'Retry-After')
+  }
+  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', { config, onSend }, async (request, reply) => {
     const tile = parseTile(request.params.z, request.params.x, request.params.y)
     if (!tile) return reply.code(400).send({ error: 'bad_tile' })
     if (!touches(tile, tiles.bounds)) return reply.code(404).send({ error: 'outside_region' })

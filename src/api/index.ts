@@ -1,4 +1,4 @@
 // What the app and the server share: the limits both check and the API's wire types. Imports nothing.
-export { Limits, PhonePattern } from './limits'
+export { Limits, PhonePattern, RegionDownloadBudget } from './limits'
 export { MessageNameRule } from './nameRule'
 export type * from './wire'

@@ -26,3 +26,10 @@ export const Limits = {
 
 /** A phone number as the app writes it: +7 and ten digits grouped 3, 3, 2, 2. */
 export const PhonePattern = '^\\+7 \\d{3} \\d{3} \\d{2} \\d{2}$'
+
+/**
+ * What one download of the app's offline map region asks of the tile service: one request per tile of the
+ * region, and at most this many retries before it stops to say which tiles it could not get. The server's
+ * per-address tile limit leaves room for both and for browsing the map besides.
+ */
+export const RegionDownloadBudget = { tiles: 5986, retries: 600 } as const

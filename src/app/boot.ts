@@ -57,6 +57,7 @@ export function boot(platform: Platform, settings: Settings, catalogues: Partial
     storage: platform.storage,
     tileCache: platform.tileCache,
     loadDownload: maps.loadRegionDownload,
+    now: platform.now,
   })
 
   return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, profile, tracker, planning, theme, maps, region }

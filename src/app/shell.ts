@@ -16,7 +16,7 @@ import { StatusSlot } from '../conditions'
 import { PlanningSlot } from '../planning'
 import { MapLoaderKey, RegionSlot } from '../map'
 import { DroppableTripSlot, ProfileSlot } from '../account'
-import { TripSlot } from '../trip'
+import { TrackerSlot, TripSlot } from '../trip'
 import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
 import type { Stores } from './boot'
@@ -40,6 +40,7 @@ export function provideStores(app: App, stores: Stores): void {
   app.provide(StatusSlot.key, stores.status)
   app.provide(PlanningSlot.key, stores.planning)
   app.provide(TripSlot.key, stores.trip)
+  app.provide(TrackerSlot.key, stores.tracker)
   app.provide(DroppableTripSlot.key, stores.trip)
   app.provide(ProfileSlot.key, stores.profile)
   app.provide(RegionSlot.key, stores.region)

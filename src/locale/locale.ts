@@ -3,6 +3,8 @@ import type { Platform } from '../platform'
 import { Locales, type Locale, type LocalizedText, type MessageTable } from './types'
 import { translateIn, type Params } from './translate'
 import { isMessageKeyIn, type MessageKey } from './messageKeys'
+import { pluralKey, type PluralKey } from './plural'
+import { formatDeadlineIn } from './deadline'
 import { storeSlot } from '../core'
 import { LocaleKey, startupLocale } from './choice'
 import { loadCatalogue } from './catalogues'
@@ -68,11 +70,15 @@ export function createLocale({ platform, catalogues = {}, load = loadCatalogue }
     /** Fetches every language's texts not yet here; one that cannot be had is fetched again when asked for. */
     preloadCatalogues: (): Promise<void> => Promise.all(Locales.map(fetchTable)).then(() => {}),
     translate,
+    /** The text of the plural form that `count` takes in the current language. */
+    translateCount: (key: PluralKey, count: number, params?: Params) => translate(pluralKey(key, state.current, count), params),
     translateData,
     localized: (text: LocalizedText) => text[state.current],
     formatNumber: (n: number) => formatNumberIn(state.current, n),
     formatDateTime: (t: Moment) => formatDateTimeIn(state.current, t),
     formatTime: (t: Moment) => formatTimeIn(state.current, t),
+    /** A deadline: its time when it falls today, else its day and time. */
+    formatDeadline: (t: Moment) => formatDeadlineIn(state.current, t, platform.now()),
     formatStamp: (t: Moment) => formatStampIn(state.current, t),
     formatDay: (dateKey: string) => formatDayIn(state.current, dateKey),
     formatToday: () => formatTodayIn(state.current, platform.now()),

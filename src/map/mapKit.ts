@@ -70,9 +70,13 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
   return map
 }
 
-/** Resolves once the map's style is ready (at once when it already is). */
+/**
+ * Resolves once the map's style is ready (at once when it already is), without waiting for its tiles: the
+ * library's load event waits for the first tiles, which offline come late or never.
+ */
 export function whenLoaded(map: MapView): Promise<void> {
-  return map.loaded() || map.isStyleLoaded() ? Promise.resolve() : map.once('load').then(() => undefined)
+  // The style gives itself back only once it is loaded.
+  return map.getStyle() !== undefined ? Promise.resolve() : map.once('style.load').then(() => undefined)
 }
 
 function routeFeatures(routes: readonly Route[], now: number): FeatureCollection<LineString> {

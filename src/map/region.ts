@@ -1,10 +1,12 @@
 import { reactive } from 'vue'
 import { storeSlot } from '../core'
 import type { TextStorage, TileCache } from '../platform'
+import { RegionDownloadBudget } from '../api'
 import type { Tile } from './regionTiles'
+import type { TileFailure } from './tiles'
+import { newWork, resumeWork, runWork, timerSleep, type Sleep, type TileSource } from './regionRun'
 
 export const RegionKey = 'velmora-region'
-export const DownloadWorkers = 18
 
 /** The stored region size: decimal digits of a byte count; anything else, or nothing, is 0. */
 export function readRegionSize(storage: TextStorage): number {
@@ -16,9 +18,7 @@ export function readRegionSize(storage: TextStorage): number {
 }
 
 /** What a download needs, loaded with its first run (or earlier, at idle). */
-export interface RegionDownload {
-  /** Fetches one tile into the tile cache and gives back its body; rejects when the tile cannot be had. */
-  fetchTile: (z: number, x: number, y: number) => Promise<ArrayBuffer>
+export interface RegionDownload extends TileSource {
   tiles: readonly Tile[]
 }
 
@@ -26,71 +26,123 @@ export interface RegionDeps {
   storage: TextStorage
   tileCache: Pick<TileCache, 'clear'>
   loadDownload: () => Promise<RegionDownload>
+  now: () => number
+  sleep?: Sleep
+}
+
+/**
+ * Why a download stands still, with what came kept: a tile failure that went on (see `TileFailure`), tiles
+ * that could not be had at all (`missed`), or the download's own code that could not be loaded (`notStarted`).
+ */
+export type PauseReason = TileFailure | 'missed' | 'notStarted'
+
+export interface RegionPause {
+  reason: PauseReason
+  /** Epoch ms at which the download tries again by itself; none: it waits for "Try again". */
+  resumeAt: number | null
+  /** Tiles that could not be had (reason `missed`). */
+  missed: number
 }
 
 export type OfflineRegion = ReturnType<typeof createOfflineRegion>
 
 /** The offline map region of the settings screen: its recorded size, the download with its progress, and deletion. */
-export function createOfflineRegion({ storage, tileCache, loadDownload }: RegionDeps) {
+export function createOfflineRegion({ storage, tileCache, loadDownload, now, sleep = timerSleep }: RegionDeps) {
   const state = reactive({
     /** Bytes of the recorded region; 0 means none. */
     regionSize: readRegionSize(storage),
-    /** Tiles received so far while downloading; null while idle. */
+    /** Tiles held so far (fetched, or found in the tile cache) while downloading; null while idle. */
     progress: null as number | null,
+    /** Bytes of the tiles held so far. */
+    bytes: 0,
     /** Tiles of the running or last download. */
     total: 0,
     cancelled: false,
-    /** Tiles of the last download that could not be had twice; 0 unless that download failed. */
-    missedTiles: 0,
+    /** Set while the download stands still; it goes on by itself at `resumeAt`, or on `resumeDownload`. */
+    pause: null as RegionPause | null,
   })
+  let stopping = new AbortController()
+  let resume: (() => void) | null = null
 
-  async function runPass({ fetchTile }: RegionDownload, queue: Tile[], failed: Tile[], addBytes: (n: number) => void) {
-    const worker = async () => {
-      while (queue.length > 0 && !state.cancelled) {
-        const tile = queue.pop() as Tile
-        try {
-          const body = await fetchTile(...tile)
-          addBytes(body.byteLength)
-          state.progress = (state.progress ?? 0) + 1
-        } catch {
-          failed.push(tile)
-        }
+  /** Waits in the pause until its time, "Try again" or a cancel; true when the download goes on. */
+  function paused(pause: RegionPause): Promise<boolean> {
+    if (stopping.signal.aborted) return Promise.resolve(false)
+    state.pause = pause
+    return new Promise<boolean>((done) => {
+      const waiting = new AbortController()
+      const finish = (goOn: boolean) => {
+        waiting.abort()
+        resume = null
+        state.pause = null
+        done(goOn && !stopping.signal.aborted)
+      }
+      resume = () => finish(true)
+      stopping.signal.addEventListener('abort', () => finish(false), { signal: waiting.signal })
+      if (pause.resumeAt !== null) void sleep(pause.resumeAt - now(), waiting.signal).then(() => { if (!waiting.signal.aborted) finish(true) })
+    })
+  }
+
+  function held(bytes: number) {
+    state.bytes += bytes
+    state.progress = (state.progress ?? 0) + 1
+  }
+
+  async function load(): Promise<RegionDownload | null> {
+    for (;;) {
+      try {
+        return await loadDownload()
+      } catch {
+        if (!await paused({ reason: 'notStarted', resumeAt: null, missed: 0 })) return null
       }
     }
-    await Promise.all(Array.from({ length: DownloadWorkers }, worker))
+  }
+
+  async function run(): Promise<void> {
+    const download = await load()
+    if (!download) return
+    state.total = download.tiles.length
+    const work = newWork(download.tiles, RegionDownloadBudget.retries)
+    for (;;) {
+      const end = await runWork(download, work, now, sleep, stopping.signal, held)
+      if (end.kind === 'stopped') return
+      if (end.kind === 'done' && work.missed.length === 0) break
+      const pause: RegionPause = end.kind === 'paused'
+        ? { reason: end.failure, resumeAt: end.resumeAt, missed: 0 }
+        : { reason: 'missed', resumeAt: null, missed: work.missed.length }
+      if (!await paused(pause)) return
+      resumeWork(work, RegionDownloadBudget.retries)
+    }
+    state.regionSize = state.bytes
+    try { storage.setItem(RegionKey, String(state.bytes)) } catch { /* recorded for this run; the next download writes again */ }
   }
 
   async function downloadRegion(): Promise<void> {
     if (state.progress !== null) return
+    stopping = new AbortController()
     state.cancelled = false
-    state.missedTiles = 0
+    state.pause = null
     state.progress = 0
+    state.bytes = 0
     state.total = 0
-    let bytes = 0
-    const addBytes = (n: number) => { bytes += n }
     try {
-      const download = await loadDownload()
-      state.total = download.tiles.length
-      const queue: Tile[] = download.tiles.map((t) => [...t] as Tile)
-      const failed: Tile[] = []
-      await runPass(download, queue, failed, addBytes)
-      queue.push(...failed.splice(0))
-      await runPass(download, queue, failed, addBytes)
-      // The tiles that did arrive stay in the cache, where the maps find them; only the size is not recorded.
-      if (!state.cancelled) state.missedTiles = failed.length
-      if (state.cancelled || failed.length > 0) return
-      state.regionSize = bytes
-      try { storage.setItem(RegionKey, String(bytes)) } catch { /* recorded for this run; the next download writes again */ }
+      await run()
     } catch {
-      /* nothing recorded */
-      if (!state.cancelled) state.missedTiles = Math.max(1, state.total - (state.progress ?? 0))
+      // What came stays in the tile cache; a new download counts it without asking for it again.
     } finally {
       state.progress = null
+      state.pause = null
     }
   }
 
+  /** Ends the download: requests under way finish, no new one starts, and nothing is recorded. */
   function cancelDownload() {
     state.cancelled = true
+    stopping.abort()
+  }
+
+  /** A paused download goes on now. */
+  function resumeDownload() {
+    resume?.()
   }
 
   async function deleteRegion(): Promise<void> {
@@ -106,7 +158,7 @@ export function createOfflineRegion({ storage, tileCache, loadDownload }: Region
   /** Share of the region received, 0 to 100, while downloading. */
   const percent = () => (state.progress === null || state.total === 0 ? 0 : (state.progress / state.total) * 100)
 
-  return { state, downloadRegion, cancelDownload, deleteRegion, percent }
+  return { state, downloadRegion, cancelDownload, resumeDownload, deleteRegion, percent }
 }
 
 /** The size shown before a download, in MB (see the region's tiles). */

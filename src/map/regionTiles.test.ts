@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import routes from '../catalogue/data/routes.json'
 import { RegionTiles, tileColumn, tileRow, tilesCovering } from './regionTiles'
 import { RegionApproxMb } from './region'
+import { RegionDownloadBudget } from '../api'
 
 describe('tile arithmetic', () => {
   it.each([
@@ -45,6 +46,8 @@ describe('RegionTiles', () => {
 
   it('comes to about 155 MB at 26 KB a tile', () => {
     expect(RegionTiles.length).toBe(5986)
+    // The server sizes its per-address tile limit by this figure.
+    expect(RegionDownloadBudget.tiles).toBe(RegionTiles.length)
     expect(Math.abs((RegionTiles.length * 26000) / 1e6 - RegionApproxMb)).toBeLessThan(2)
   })
 })

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createMemoryPlatform, type MemoryPlatform } from '../platform'
-import { fetchTile, parseTileUrl, serveTile, tileAddress, tileOutcome } from './tiles'
+import { cachedTile, fetchTile, parseTileUrl, serveTile, tileAddress, tileOutcome } from './tiles'
 
 // The tile service: /tiles/{z}/{x}/{y}.png answers the tile's own address as its body; /tiles/5/... fails with 503.
 let server: Server
@@ -12,6 +12,10 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     requested.push(req.url ?? '')
     if (req.url?.startsWith('/tiles/5/')) { res.writeHead(503).end('busy'); return }
+    if (req.url?.startsWith('/tiles/7/1/')) { res.writeHead(429, { 'Retry-After': '300' }).end(); return }
+    if (req.url?.startsWith('/tiles/7/2/')) { res.writeHead(503, { 'Retry-After': '5' }).end(); return }
+    if (req.url?.startsWith('/tiles/7/3/')) { res.writeHead(404).end(); return }
+    if (req.url?.startsWith('/tiles/7/4/')) { res.writeHead(429).end(); return }
     if (req.url?.startsWith('/tiles/6/')) { res.writeHead(200).end(); return }
     res.writeHead(200, { 'Content-Type': 'image/png' }).end(`png ${req.url}`)
   })
@@ -50,19 +54,36 @@ describe('tile addresses', () => {
 
 describe('fetchTile', () => {
   it('keeps the body in the tile cache under the service address and gives it back', async () => {
-    const body = await fetchTile({ platform, settings: settings() }, 12, 2790, 1500)
+    const fetched = await fetchTile({ platform, settings: settings() }, 12, 2790, 1500)
     const address = `${base}/tiles/12/2790/1500.png`
-    expect(text(body)).toBe('png /tiles/12/2790/1500.png')
+    expect(fetched.ok && text(fetched.bytes)).toBe('png /tiles/12/2790/1500.png')
     expect(text(platform.tiles.get(address)!)).toBe('png /tiles/12/2790/1500.png')
+    expect(text((await cachedTile({ platform, settings: settings() }, 12, 2790, 1500))!)).toBe('png /tiles/12/2790/1500.png')
   })
 
-  it('fails on an error answer and stores nothing', async () => {
-    await expect(fetchTile({ platform, settings: settings() }, 5, 1, 1)).rejects.toThrow()
+  it.each([
+    ['a server failure', [5, 1, 1], { failure: 'unreachable', retryAfterMs: null }],
+    ['a request limit with its Retry-After', [7, 1, 1], { failure: 'wait', retryAfterMs: 300000 }],
+    ['a busy answer with a Retry-After', [7, 2, 1], { failure: 'wait', retryAfterMs: 5000 }],
+    ['a request limit without a Retry-After', [7, 4, 1], { failure: 'wait', retryAfterMs: null }],
+    ['a refusal', [7, 3, 1], { failure: 'refused', retryAfterMs: null }],
+    ['an empty body', [6, 1, 1], { failure: 'refused', retryAfterMs: null }],
+  ])('says why on %s and stores nothing', async (_, [z, x, y], why) => {
+    expect(await fetchTile({ platform, settings: settings() }, z, x, y)).toEqual({ ok: false, ...why })
     expect(platform.tiles.size).toBe(0)
   })
 
-  it('fails without a connection', async () => {
-    await expect(fetchTile({ platform, settings: { tileUrl: 'http://127.0.0.1:1/{z}/{x}/{y}.png' } }, 1, 0, 0)).rejects.toThrow()
+  it('says the service cannot be reached without a connection, and the cache is full when it refuses the tile', async () => {
+    expect(await fetchTile({ platform, settings: { tileUrl: 'http://127.0.0.1:1/{z}/{x}/{y}.png' } }, 1, 0, 0))
+      .toEqual({ ok: false, failure: 'unreachable', retryAfterMs: null })
+    platform.tileCache.put = async () => { throw new Error('QuotaExceededError') }
+    expect(await fetchTile({ platform, settings: settings() }, 12, 2790, 1500)).toEqual({ ok: false, failure: 'storage', retryAfterMs: null })
+  })
+
+  it('finds no cached copy of a tile the cache lacks or cannot read', async () => {
+    expect(await cachedTile({ platform, settings: settings() }, 12, 1, 1)).toBeNull()
+    platform.tileCache.match = async () => { throw new Error('unreadable') }
+    expect(await cachedTile({ platform, settings: settings() }, 12, 1, 1)).toBeNull()
   })
 })
 

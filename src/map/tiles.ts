@@ -1,6 +1,6 @@
 import { shallowReactive } from 'vue'
 import type { Settings } from '../core'
-import type { Platform } from '../platform'
+import type { BytesAnswer, Platform } from '../platform'
 
 /** The deepest zoom of the tile scheme; the map enlarges these tiles for its last level. */
 export const MaxTileZoom = 17
@@ -33,17 +33,59 @@ export function parseTileUrl(url: string): TileId | undefined {
 }
 
 /**
- * Fetches one tile from the tile service and keeps it in the tile cache under its address.
- * Rejects when there is no answer, the answer is not a success or the cache refuses it,
- * so that an offline download can try the tile again.
+ * Why a tile of a download could not be had: no answer or a server failure (`unreachable`), an answer that asks
+ * to wait (`wait`: 429, or any failure with a Retry-After), any other refusal (`refused`), or a tile cache that
+ * would not keep it (`storage`).
  */
-export async function fetchTile({ platform, settings }: TileDeps, z: number, x: number, y: number): Promise<ArrayBuffer> {
-  if (!isSchemeTile(z, x, y)) throw new Error(`no tile ${z}/${x}/${y}`)
+export type TileFailure = 'unreachable' | 'wait' | 'refused' | 'storage'
+
+/** The outcome of fetching one tile for the offline region. */
+export type TileFetch =
+  | { ok: true; bytes: ArrayBuffer }
+  | { ok: false; failure: TileFailure; retryAfterMs: number | null }
+
+const failed = (failure: TileFailure, retryAfterMs: number | null = null): TileFetch => ({ ok: false, failure, retryAfterMs })
+
+/** The kind of failure an answer other than a success stands for. */
+export function answerFailure(status: number, retryAfterMs: number | null): TileFailure {
+  if (status === 429 || retryAfterMs !== null) return 'wait'
+  return status >= 500 ? 'unreachable' : 'refused'
+}
+
+/**
+ * Fetches one tile from the tile service and keeps it in the tile cache under its address. Never rejects:
+ * a tile that cannot be had, or that the cache refuses, comes back as a failure, so that the download can
+ * try it again and say why it could not.
+ */
+export async function fetchTile({ platform, settings }: TileDeps, z: number, x: number, y: number): Promise<TileFetch> {
+  if (!isSchemeTile(z, x, y)) return failed('refused')
   const address = tileAddress(settings, z, x, y)
-  const answer = await platform.fetchBytes(address)
-  if (answer.status < 200 || answer.status > 299) throw new Error(`tile ${address}: HTTP ${answer.status}`)
-  await platform.tileCache.put(address, answer.bytes, answer.contentType || 'image/png')
-  return answer.bytes
+  let answer: BytesAnswer
+  try {
+    answer = await platform.fetchBytes(address)
+  } catch {
+    return failed('unreachable')
+  }
+  if (answer.status < 200 || answer.status > 299 || answer.bytes.byteLength === 0) {
+    return failed(answerFailure(answer.status, answer.retryAfterMs), answer.retryAfterMs)
+  }
+  try {
+    await platform.tileCache.put(address, answer.bytes, answer.contentType || 'image/png')
+  } catch {
+    return failed('storage')
+  }
+  return { ok: true, bytes: answer.bytes }
+}
+
+/** The body of a tile the tile cache already holds, or none (an unreadable cache holds none). */
+export async function cachedTile({ platform, settings }: TileDeps, z: number, x: number, y: number): Promise<ArrayBuffer | null> {
+  if (!isSchemeTile(z, x, y)) return null
+  try {
+    const body = await platform.tileCache.match(tileAddress(settings, z, x, y))
+    return body && body.byteLength > 0 ? body : null
+  } catch {
+    return null
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import type {
-  BackgroundWatchOptions, LocalNotification, LonLat, Platform, PushMessage, TextStorage, Unsubscribe,
+  BackgroundWatchOptions, LocalNotification, LonLat, Platform, PositionProblem, PushMessage, TextStorage, Unsubscribe,
 } from './types'
 import type { TimeLimits } from './timeLimits'
 import { webFetchBytes, webHttp } from './web/http'
@@ -19,8 +19,10 @@ export interface MemoryPlatform extends Platform {
   /** Runs every interval handler once, as a timer tick would. */
   tick(): void
   notificationLog: { permission: 'granted' | 'denied' | 'prompt'; scheduled: LocalNotification[][]; cancelled: number[][]; pending: Map<number, LocalNotification> }
-  watches: { id: string; options: BackgroundWatchOptions; onFix: (p: LonLat) => void; stopped: boolean }[]
+  watches: { id: string; options: BackgroundWatchOptions; onFix: (p: LonLat) => void; onProblem: (problem: PositionProblem) => void; stopped: boolean }[]
   foregroundWatchers: Set<(p: LonLat) => void>
+  /** When set, each background watch start rejects with it. */
+  watchStartFailure: Error | null
   pushLog: { permission: 'granted' | 'denied' | 'prompt'; registered: number; emitRegistration(token: string): void; emitReceived(m: PushMessage): void; emitTapped(m: PushMessage): void }
   tiles: Map<string, ArrayBuffer>
   /** The phone's dark setting, the palette last set, and a report of a change of the setting. */
@@ -84,9 +86,10 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
     },
     watches: [],
     backgroundPositions: {
-      async start(options, onFix) {
+      async start(options, onFix, onProblem) {
+        if (platform.watchStartFailure) throw platform.watchStartFailure
         const id = `watch-${++watchCount}`
-        platform.watches.push({ id, options: { ...options }, onFix, stopped: false })
+        platform.watches.push({ id, options: { ...options }, onFix, onProblem: onProblem ?? (() => {}), stopped: false })
         return id
       },
       async stop(id) {
@@ -95,6 +98,7 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
       },
     },
     foregroundWatchers: new Set(),
+    watchStartFailure: null,
     foregroundPositions: {
       watch(onFix) { platform.foregroundWatchers.add(onFix); return () => platform.foregroundWatchers.delete(onFix) },
     },

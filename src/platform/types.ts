@@ -44,15 +44,21 @@ export interface BackgroundWatchOptions {
   distanceFilter: number
 }
 
+/**
+ * Why a position watch delivers no fix: the app may not use the location (`denied`), the phone has no position
+ * to give, its location being switched off or out of reach (`unavailable`), or none came in time (`timeout`).
+ */
+export type PositionProblem = 'denied' | 'unavailable' | 'timeout'
+
 export interface BackgroundPositions {
-  /** Starts a watch with a persistent notice; resolves with the watch id. */
-  start(options: BackgroundWatchOptions, onFix: (position: LonLat) => void): Promise<string>
+  /** Starts a watch with a persistent notice; resolves with the watch id. Each failure of the watch goes to `onProblem`. */
+  start(options: BackgroundWatchOptions, onFix: (position: LonLat) => void, onProblem?: (problem: PositionProblem) => void): Promise<string>
   stop(id: string): Promise<void>
 }
 
 export interface ForegroundPositions {
-  /** High-accuracy watch while a screen is open; returns its stop function. */
-  watch(onFix: (position: LonLat) => void): Unsubscribe
+  /** High-accuracy watch while a screen is open; returns its stop function. Each failure of the watch goes to `onProblem`. */
+  watch(onFix: (position: LonLat) => void, onProblem?: (problem: PositionProblem) => void): Unsubscribe
 }
 
 export interface PushMessage {
@@ -88,6 +94,8 @@ export interface BytesAnswer {
   status: number
   contentType: string
   bytes: ArrayBuffer
+  /** How long the answer asks the client to wait before asking again (its Retry-After), in ms; none when it does not. */
+  retryAfterMs: number | null
 }
 
 export interface Platform {

@@ -6,5 +6,5 @@ export const TripsPage = () => import('./TripsPage.vue')
 export { default as TripCard } from './TripCard.vue'
 export { default as RefusedBanner } from './RefusedBanner.vue'
 export { createTripStore, TripSlot, storedTripRouteId, registrationOf, isRefused } from './tripStore'
-export { createTracker } from './tracker'
+export { createTracker, TrackerSlot } from './tracker'
 export type { Trip, Participant, TripContact, TripStore } from './types'

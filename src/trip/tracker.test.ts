@@ -122,3 +122,55 @@ describe('Tracker', () => {
     expect(world.trip.state.currentPosition).toBeNull()
   })
 })
+
+describe('Tracker position problems', () => {
+  it.each(['denied', 'unavailable', 'timeout'] as const)('says the watch reported %s until the next fix', async (kind) => {
+    const world = tracking()
+    await started(world)
+    expect(world.tracker.positionProblem).toBeNull()
+    world.watch().onProblem(kind)
+    expect(world.tracker.positionProblem).toBe(kind)
+    world.watch().onFix(away)
+    expect(world.tracker.positionProblem).toBeNull()
+  })
+
+  it('keeps the problem across a restart of the watch and forgets it when the trip ends', async () => {
+    const world = tracking()
+    await started(world)
+    world.watch().onProblem('denied')
+    world.trip.markCheckpoint(theRoute.checkpoints[0])
+    await nextTick()
+    expect(world.platform.watches).toHaveLength(2)
+    expect(world.tracker.positionProblem).toBe('denied')
+    world.trip.endTrip('finish')
+    await nextTick()
+    expect(world.tracker.positionProblem).toBeNull()
+    world.platform.watches[1].onProblem('denied')
+    expect(world.tracker.positionProblem).toBeNull()
+  })
+
+  it('says the position is unavailable when the watch cannot start', async () => {
+    const world = tracking()
+    world.platform.watchStartFailure = new Error('Service not running.')
+    await started(world)
+    await Promise.resolve()
+    expect(world.tracker.positionProblem).toBe('unavailable')
+  })
+
+  it.each([
+    ['a retry', (world: ReturnType<typeof tracking>) => world.tracker.retryPositions()],
+    ['a return to the app', (world: ReturnType<typeof tracking>) => world.platform.emitResume()],
+  ])('starts the watch anew on %s, only while there is a problem', async (_, retry) => {
+    const world = tracking()
+    await started(world)
+    retry(world)
+    expect(world.platform.watches).toHaveLength(1)
+    world.watch().onProblem('denied')
+    retry(world)
+    await Promise.resolve()
+    expect(world.platform.watches.map((w) => w.stopped)).toEqual([true, false])
+    world.watch().onFix(away)
+    retry(world)
+    expect(world.platform.watches).toHaveLength(2)
+  })
+})

@@ -1,6 +1,6 @@
 import type { Checkpoint, Route } from '../catalogue'
 import type { DroppedEntry } from '../core'
-import type { LonLat } from '../platform'
+import type { LonLat, PositionProblem } from '../platform'
 import type { ExperienceLevel } from '../planning'
 import type { TripEvents } from '../api'
 
@@ -99,4 +99,8 @@ export interface TripStore {
 export interface Tracker {
   /** The notice text for the current trip (route name, newline, next point and deadline), or undefined without a trip. */
   readonly trackingText: string | undefined
+  /** Why the active trip's position watch gives no fixes, as the phone last said; none once a fix came or while not tracking. */
+  readonly positionProblem: PositionProblem | null
+  /** Starts the watch anew while it has a problem (the location may have been allowed or switched on meanwhile). */
+  retryPositions(): void
 }

@@ -1,4 +1,5 @@
 import type { Messages } from '../messageKeys'
+import { enMapTexts } from './enMapTexts'
 
 export const en = {
   app: {
@@ -59,6 +60,10 @@ export const en = {
     trackSource: 'Track drawn from published route descriptions, not recorded on the ground',
     estimated: 'Figures marked ≈ are our own estimates, not published ones',
     oneWay: 'one way',
+  },
+  routeFacts: {
+    radius: 'within {n} m',
+    alerts: 'Alerts',
   },
   plan: {
     start: 'Start',
@@ -200,12 +205,12 @@ export const en = {
     support: 'Support',
     repository: 'Source code',
     downloading: 'Downloading {percent}%',
-    downloadFailed: 'The download did not finish: {n} map tiles could not be fetched. What was downloaded is kept and the maps use it.',
     wifi: 'Best downloaded over Wi-Fi',
     credit1: 'Aruzhan Temirbek',
     credit2: 'Daniyar Seitkali',
     credit3: 'Polina Grebneva',
   },
+  ...enMapTexts,
   login: {
     title: 'Sign in to Velmora',
     getCode: 'Get code',

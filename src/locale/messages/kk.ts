@@ -1,4 +1,5 @@
 import type { Messages } from '../messageKeys'
+import { kkMapTexts } from './kkMapTexts'
 
 export const kk = {
   app: {
@@ -59,6 +60,10 @@ export const kk = {
     trackSource: 'Трек жарияланған маршрут сипаттамалары бойынша сызылған, жергілікті жерде жазылмаған',
     estimated: '≈ белгісі қойылған көрсеткіштер жарияланған деректер емес, біздің өз бағалауымыз',
     oneWay: 'бір бағытта',
+  },
+  routeFacts: {
+    radius: '{n} м радиуста',
+    alerts: 'Ескертулер',
   },
   plan: {
     start: 'Басталуы',
@@ -200,12 +205,12 @@ export const kk = {
     support: 'Қолдау',
     repository: 'Бастапқы код',
     downloading: 'Жүктелуде: {percent}%',
-    downloadFailed: 'Жүктеу аяқталмады: алынбаған карта бөліктері: {n}. Жүктелгені сақталды, карталар оны пайдаланады.',
     wifi: 'Wi-Fi арқылы жүктеген дұрыс',
     credit1: 'Аружан Темірбек',
     credit2: 'Данияр Сейітқали',
     credit3: 'Полина Гребнева',
   },
+  ...kkMapTexts,
   login: {
     title: 'Velmora жүйесіне кіру',
     getCode: 'Код алу',

@@ -1,4 +1,5 @@
 import type { MessageTable } from '../types'
+import { ruMapTexts } from './ruMapTexts'
 
 export const ru = {
   app: {
@@ -59,6 +60,10 @@ export const ru = {
     trackSource: 'Трек нарисован по опубликованным описаниям маршрута, а не записан на местности',
     estimated: 'Показатели со знаком ≈ — наши собственные оценки, а не опубликованные данные',
     oneWay: 'в одну сторону',
+  },
+  routeFacts: {
+    radius: 'в радиусе {n} м',
+    alerts: 'Предупреждения',
   },
   plan: {
     start: 'Старт',
@@ -200,12 +205,12 @@ export const ru = {
     support: 'Поддержка',
     repository: 'Исходный код',
     downloading: 'Загрузка {percent}%',
-    downloadFailed: 'Загрузка не завершилась: не удалось получить фрагментов карты: {n}. Уже загруженное сохранено, карты используют его.',
     wifi: 'Лучше загружать через Wi-Fi',
     credit1: 'Аружан Темирбек',
     credit2: 'Данияр Сейткали',
     credit3: 'Полина Гребнева',
   },
+  ...ruMapTexts,
   login: {
     title: 'Вход в Velmora',
     getCode: 'Получить код',

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LonLat } from '../types'
 import { nativeBackgroundPositions, nativeNotifications, type BackgroundGeolocationPlugin, type LocalNotificationsPlugin } from './plugins'
+import type { PositionProblem } from '../types'
 
 function fakeNotifications(display: string) {
   const calls: unknown[] = []
@@ -50,5 +51,26 @@ describe('nativeBackgroundPositions', () => {
     expect(fixes).toEqual([[77.02, 43.1]])
     await service.stop(id)
     expect(removed).toEqual(['w-7'])
+  })
+})
+
+describe('nativeBackgroundPositions failures', () => {
+  const error = (message: string, code?: string) => Object.assign(new Error(message), code === undefined ? {} : { code })
+  it.each([
+    [error('User denied location permission', 'NOT_AUTHORIZED'), 'denied'],
+    [error('Permission denied.', 'NOT_AUTHORIZED'), 'denied'],
+    [error('Location services disabled.', 'NOT_AUTHORIZED'), 'unavailable'],
+    [error('The operation couldn’t be completed. (kCLErrorDomain error 2.)'), 'unavailable'],
+    ['something odd', 'unavailable'],
+  ] as const)('reports %s as %s', async (failure, kind) => {
+    let callback: Parameters<BackgroundGeolocationPlugin['addWatcher']>[1] = () => {}
+    const plugin: BackgroundGeolocationPlugin = {
+      addWatcher: async (_options, given) => { callback = given; return 'w-1' },
+      removeWatcher: async () => {},
+    }
+    const problems: PositionProblem[] = []
+    await nativeBackgroundPositions(plugin).start({ title: 't', message: 'm', distanceFilter: 10 }, () => {}, (p) => problems.push(p))
+    callback(undefined, failure as unknown as Error)
+    expect(problems).toEqual([kind])
   })
 })

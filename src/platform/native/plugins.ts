@@ -1,4 +1,4 @@
-import type { BackgroundPositions, LocalNotifications, LonLat, Push } from '../types'
+import type { BackgroundPositions, LocalNotifications, LonLat, PositionProblem, Push } from '../types'
 
 /** The parts of the Capacitor local-notifications plugin that the app uses. */
 export interface LocalNotificationsPlugin {
@@ -32,12 +32,26 @@ export interface BackgroundGeolocationPlugin {
   removeWatcher(options: { id: string }): Promise<void>
 }
 
+/**
+ * The kind of a watcher's failure. The plugin gives the code NOT_AUTHORIZED both for a refused permission and,
+ * on Android, for location services switched off ("Location services disabled."); every other failure leaves
+ * the phone without a position.
+ */
+export function watcherProblem(error: unknown): PositionProblem {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown }
+  if (code !== 'NOT_AUTHORIZED') return 'unavailable'
+  return typeof message === 'string' && /disabled/i.test(message) ? 'unavailable' : 'denied'
+}
+
 export function nativeBackgroundPositions(plugin: BackgroundGeolocationPlugin): BackgroundPositions {
   return {
-    start(options, onFix) {
+    start(options, onFix, onProblem) {
       return plugin.addWatcher(
         { backgroundTitle: options.title, backgroundMessage: options.message, requestPermissions: true, stale: false, distanceFilter: options.distanceFilter },
-        (position) => { if (position) onFix([position.longitude, position.latitude] as LonLat) },
+        (position, error) => {
+          if (position) onFix([position.longitude, position.latitude] as LonLat)
+          else if (error !== undefined) onProblem?.(watcherProblem(error))
+        },
       )
     },
     stop: (id) => plugin.removeWatcher({ id }),

@@ -1,7 +1,7 @@
 import { createServer, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
-import { webFetchBytes, webHttp } from './http'
+import { retryAfterMs, webFetchBytes, webHttp } from './http'
 
 type Behaviour = 'never' | 'headers only' | 'answer'
 let close: () => Promise<void> = async () => {}
@@ -58,4 +58,19 @@ describe('webHttp time limits', () => {
     const { url } = await server('never')
     expect(await settled(webFetchBytes(limits)(`${url}/tiles/1/2/3.png`))).toBe('rejected')
   })
+})
+
+describe('retryAfterMs', () => {
+  const now = Date.parse('2026-06-14T10:00:00.000Z')
+  it.each([
+    ['300', 300000],
+    [' 5 ', 5000],
+    ['0', 0],
+    ['Sun, 14 Jun 2026 10:02:00 GMT', 120000],
+    ['Sun, 14 Jun 2026 09:00:00 GMT', 0],
+    ['-5', null],
+    ['soon', null],
+    ['', null],
+    [null, null],
+  ])('reads %j as %j ms', (value, ms) => expect(retryAfterMs(value, now)).toBe(ms))
 })

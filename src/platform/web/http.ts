@@ -38,6 +38,15 @@ export function webHttp(limits: TimeLimits = DefaultTimeLimits): Http {
   }
 }
 
+/** A Retry-After value, whole seconds or an HTTP date, as ms from `now`; none when absent or unreadable. */
+export function retryAfterMs(value: string | null, now: number): number | null {
+  const text = value?.trim() ?? ''
+  if (/^\d+$/.test(text)) return Number(text) * 1000
+  // An HTTP date names its day and month; a bare number with a sign is no date.
+  const at = /^[a-z]{3}, /i.test(text) ? Date.parse(text) : Number.NaN
+  return Number.isNaN(at) ? null : Math.max(0, at - now)
+}
+
 export function webFetchBytes(limits: TimeLimits = DefaultTimeLimits) {
   return async (url: string): Promise<BytesAnswer> => {
     const limit = timeLimit(limits.readMs)
@@ -46,6 +55,7 @@ export function webFetchBytes(limits: TimeLimits = DefaultTimeLimits) {
       return {
         status: answer.status,
         contentType: answer.headers.get('Content-Type') ?? 'application/octet-stream',
+        retryAfterMs: retryAfterMs(answer.headers.get('Retry-After'), Date.now()),
         bytes: await limit.within(answer.arrayBuffer()),
       }
     } finally {
