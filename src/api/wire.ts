@@ -104,7 +104,10 @@ export interface TripEvents {
  * - `contact_phone`: a contact's phone is not in the form +7 ddd ddd dd dd;
  * - `too_many_open_trips`: the account already holds `Limits.openTripsPerAccount` open trips;
  * - `too_many_registrations`: `Limits.registrationsPerAccountPerDay` registrations in the last 24 hours;
- * - `contact_messages`: a contact's number already had its `Limits.messagesPerContactPerDay` messages in 24 hours.
+ * - `contact_messages`: a contact's number already had its `Limits.messagesPerContactPerDay` messages in 24 hours;
+ * - `too_late`: the deadline is more than 6 h past, or the start more than 36 h past, at registration;
+ * - `too_many_contact_numbers`: the account named more than 20 distinct contact numbers in 24 hours;
+ * - `contact_declined`: a contact number declined messages from this account.
  */
 export type RegistrationRefusal =
   | 'invalid'
@@ -116,6 +119,9 @@ export type RegistrationRefusal =
   | 'too_many_open_trips'
   | 'too_many_registrations'
   | 'contact_messages'
+  | 'too_late'
+  | 'too_many_contact_numbers'
+  | 'contact_declined'
 
 /** Every error answer of the API; `reason` only on a refused trip registration. */
 export interface ErrorAnswer {

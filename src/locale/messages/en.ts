@@ -1,4 +1,5 @@
 import type { Messages } from '../messageKeys'
+import { watchEn } from './watch/en'
 
 export const en = {
   app: {
@@ -168,6 +169,7 @@ export const en = {
     refused: 'The server did not accept this trip. Nobody is watching your deadline.',
     registerAgain: 'Register again',
   },
+  ...watchEn,
   nav: {
     open: 'Open navigator',
     details: 'Trip details',

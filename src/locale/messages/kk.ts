@@ -1,4 +1,5 @@
 import type { Messages } from '../messageKeys'
+import { watchKk } from './watch/kk'
 
 export const kk = {
   app: {
@@ -168,6 +169,7 @@ export const kk = {
     refused: 'Сервер бұл жорықты қабылдамады. Оралу мерзіміңізді ешкім бақыламайды.',
     registerAgain: 'Қайта тіркеу',
   },
+  ...watchKk,
   nav: {
     open: 'Навигаторды ашу',
     details: 'Жорық мәліметтері',

@@ -1,4 +1,5 @@
 import type { MessageTable } from '../types'
+import { watchRu } from './watch/ru'
 
 export const ru = {
   app: {
@@ -168,6 +169,7 @@ export const ru = {
     refused: 'Сервер не принял этот поход. За сроком вашего возвращения никто не следит.',
     registerAgain: 'Зарегистрировать снова',
   },
+  ...watchRu,
   nav: {
     open: 'Открыть навигатор',
     details: 'Детали похода',
