@@ -45,15 +45,24 @@ describe('request', () => {
     ['an empty 2xx body', { status: 204 } as Reply, { ok: undefined }],
     ['a 2xx body that is not JSON', { status: 200, body: '<html>' } as Reply, { failure: new RequestFailure() }],
     ['a 404', { status: 404 } as Reply, { failure: new RequestFailure(404) }],
-    ['a refusal naming its reason', { status: 400, body: '{"error":"bad_request","reason":"too_late"}' } as Reply, { failure: new RequestFailure(400, 'too_late') }],
-    ['a refusal whose reason is not a code', { status: 400, body: '{"error":"bad_request","reason":"<b>Call</b>"}' } as Reply, { failure: new RequestFailure(400) }],
-    ['a refusal whose body is not JSON', { status: 409, body: 'taken' } as Reply, { failure: new RequestFailure(409) }],
-    ['a server error, whose body is not read', { status: 503, body: '{"reason":"too_late"}' } as Reply, { failure: new RequestFailure(503) }],
+
     ['no answer', 'drop' as Reply, { failure: new RequestFailure() }],
   ])('handles %s', async (_, reply, expected) => {
     const { stores } = await start(() => reply)
     const outcome = await stores.api.request('GET', '/x').then((ok) => ({ ok }), (failure) => ({ failure }))
     expect(outcome).toEqual(expected)
+  })
+
+  it.each([
+    ['a refusal naming its reason', { status: 400, body: '{"error":"bad_request","reason":"too_late"}' } as Reply, { status: 400, reason: 'too_late' }],
+    ['a refusal whose reason is not a code', { status: 400, body: '{"error":"bad_request","reason":"<b>Call</b>"}' } as Reply, { status: 400 }],
+    ['a refusal whose body is not JSON', { status: 409, body: 'taken' } as Reply, { status: 409 }],
+    ['a server error, whose body is not read', { status: 503, body: '{"reason":"too_late"}' } as Reply, { status: 503 }],
+  ])('fails on %s with the status and only a reason code the body names', async (_, reply, expected) => {
+    const { stores } = await start(() => reply)
+    const failure = await stores.api.request('POST', '/trips', {}).then(() => undefined, (f: RequestFailure) => f)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect({ status: failure?.status, reason: failure?.reason }).toEqual(expected)
   })
 
   it('clears the token and the stored copy on a 401', async () => {
