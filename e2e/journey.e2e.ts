@@ -37,7 +37,7 @@ test('the same road offline until the finish: everything arrives once and in ord
   // The server cannot be reached; the app itself stays loaded.
   const offline = (route: import('@playwright/test').Route) => route.abort('internetdisconnected')
   await page.route(`${fixture.url}/**`, offline)
-  await planTheTrip(page, app)
+  await planTheTrip(page, app, app.signedIn(), 'Trip not sent yet')
   await expect(page.getByText('Not sent to the server: 1')).toBeVisible()
   const trip = (await app.stored<{ id: string }>('velmora-trip'))!
 

@@ -48,6 +48,7 @@ test('navigator without GPS, overdue with the countdown to the contacts, and ext
   await expect(late).toHaveText('Deadline passed 10 min ago')
   await expect(page.getByText('You have not marked your return. Are you OK?')).toBeVisible()
   await expect(page.locator('.countdown')).toHaveText('20 min')
+  await expect(page.getByText('Contacts are due to be messaged at 16:30')).toBeVisible()
   expect(Number(await bar.getAttribute('aria-valuenow'))).toBeCloseTo(33.3, 0)
   // Past the deadline: how long ago, not what is left, and no turn-back warning.
   await expect(page.getByText('Turn back! Otherwise you will miss the deadline')).toHaveCount(0)
@@ -56,8 +57,10 @@ test('navigator without GPS, overdue with the countdown to the contacts, and ext
   await expect(page.getByRole('button', { name: 'Extend' })).toHaveCount(1)
   await expect(footer).toHaveCount(0)
 
+  // Only the server can tell that the message went out: the app says when it was due.
   await page.clock.fastForward('20:00')
-  await expect(page.getByText('A message was sent to your emergency contacts')).toBeVisible()
+  await expect(page.getByText('Contacts were due to be messaged at 16:30')).toBeVisible()
+  await expect(page.getByText('A message was sent to your emergency contacts')).toHaveCount(0)
   await expect(bar).toHaveCount(0)
   await expect(page.locator('.countdown')).toHaveCount(0)
 

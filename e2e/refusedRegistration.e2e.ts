@@ -11,7 +11,10 @@ async function registerTrip(page: Page) {
   await next.click()
   await next.click()
   await page.getByRole('button', { name: 'Register trip' }).click()
-  await expect(page.getByRole('heading', { name: 'Trip registered' })).toBeVisible()
+  // Headed by what the server answered: never "registered" for a refused trip.
+  await expect(page.getByRole('heading', { name: 'Trip not registered' })).toBeVisible()
+  await expect(page.getByRole('heading', { name: 'Trip registered' })).toHaveCount(0)
+  await expect(page.getByText('Contacts will get an SMS')).toHaveCount(0)
 }
 
 test('a registration the server answers 400 is kept as refused in velmora-trip, across a reload', async ({ app, page, fixture }) => {
@@ -29,13 +32,15 @@ test('a registration the server answers 400 is kept as refused in velmora-trip, 
 
 test('a refused trip says so on every screen of the trip, and Register again sends it once more', async ({ app, page, fixture }) => {
   await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
-  fixture.on('POST /trips', [{ status: 400, body: { error: 'bad_request', reason: 'invalid' } }])
+  fixture.on('POST /trips', [{ status: 400, body: { error: 'bad_request', reason: 'too_many_open_trips' } }])
   await app.open('/routes/1/plan', { ...app.signedIn(), ...contacts })
   await registerTrip(page)
   const banner = page.getByRole('alert').filter({ hasText: refusedText, visible: true })
 
-  // Known refused: the registered screen no longer says the server watches.
+  // Known refused: the registered screen no longer says the server watches, and says why and what to do.
   await expect(banner).toBeVisible()
+  await expect(banner).toContainText('Your account already has 3 trips that are not finished.')
+  await expect(banner).toContainText('Finish or cancel your other trips, then register this one again.')
   await expect(page.getByText('The server watches the deadline')).toHaveCount(0)
 
   await page.getByRole('button', { name: 'Open trip' }).click()
@@ -61,5 +66,5 @@ test('a refused trip says so on every screen of the trip, and Register again sen
   await expect.poll(() => fixture.tripWrites().filter((r) => r.path === '/trips').length).toBe(2)
   const [first, again] = fixture.tripWrites().filter((r) => r.path === '/trips')
   expect(again.body).toEqual(first.body)
-  await expect.poll(async () => (await app.stored<Record<string, unknown>>('velmora-trip'))?.registration).toBeUndefined()
+  await expect.poll(async () => (await app.stored<Record<string, unknown>>('velmora-trip'))?.registration).toEqual({ state: 'registered' })
 })

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { accountProblems, deleteAccount, saveAccount, signOut } from './account'
+import { accountProblems, deleteAccount, saveAccount, signOut, signOutAsking, type TripChoice } from './account'
 import { activeTrip, accountWorld, settle, Token, type AccountWorld, type Reply } from './testWorld'
 import type { Profile } from './types'
 
@@ -151,10 +151,10 @@ describe('deleteAccount', () => {
     await arrange()
     world.answer(() => reply)
     const nav = navigation()
-    expect(await deleteAccount(world, async () => true, nav)).toBe('login.offline')
+    expect(await deleteAccount(world, async () => true, nav, async () => 'anyway')).toBe('login.offline')
     await settle()
     expect(world.calls()).toEqual(['DELETE /me'])
-    expect(world.trip.state.trip).toEqual(activeTrip())
+    expect(world.trip.state.trip).toEqual({ ...activeTrip(), registration: { state: 'unsent' } })
     expect(world.outbox.state.queue).toHaveLength(1)
     expect(world.profile.localContacts()).toEqual([dana])
     expect(world.token.signedIn).toBe(true)
@@ -168,7 +168,7 @@ describe('deleteAccount', () => {
     world.answer((r) => (r.path.startsWith('/trips') ? 'drop' : { status: r.method === 'DELETE' ? 204 : 200 }))
     const nav = navigation()
     const enqueue = vi.spyOn(world.outbox, 'enqueue')
-    expect(await deleteAccount(world, async () => true, nav)).toBeUndefined()
+    expect(await deleteAccount(world, async () => true, nav, async () => 'anyway')).toBeUndefined()
     await settle()
     expect(enqueue).not.toHaveBeenCalled()
     // The token's end is not waited for by the sign-out.
@@ -185,5 +185,85 @@ describe('deleteAccount', () => {
     expect(world.stored('velmora-token')).toBeUndefined()
     expect(world.profile.state.profile).toBeNull()
     expect(nav.navigate).toHaveBeenCalledWith('/tabs/settings', 'back', 'replace')
+  })
+})
+
+describe('with a trip the server would go on watching', () => {
+  const tripId = activeTrip().id
+  const alertAt = '2026-06-14T11:30:00.000Z'
+  const arrange = async (reply: (r: { path: string }) => Reply = () => ({ status: 200 })) => {
+    world = await accountWorld()
+    world.profile.state.profile = profile()
+    world.answer(reply)
+    world.trip.setTrip(activeTrip())
+    await settle()
+  }
+  const asking = (choice: TripChoice) => vi.fn(async (_left: unknown) => choice)
+
+  it('signs out at once with no trip, asking nothing', async () => {
+    world = await accountWorld()
+    const ask = asking('stay')
+    expect(await signOutAsking(world, ask, navigation())).toBeUndefined()
+    expect(ask).not.toHaveBeenCalled()
+    expect(world.token.signedIn).toBe(false)
+  })
+
+  it.each([
+    ['stay', true, ['active']],
+    ['anyway', false, ['active']],
+  ] as const)('asks first; %s leaves the sign-in %s and the trip as it was', async (choice, signedIn, status) => {
+    await arrange()
+    const ask = asking(choice)
+    expect(await signOutAsking(world, ask, navigation())).toBeUndefined()
+    expect(ask).toHaveBeenCalledWith({ alertAt, end: 'finish' })
+    expect(world.token.signedIn).toBe(signedIn)
+    expect([world.trip.state.trip?.status]).toEqual(status)
+    expect(world.calls().some((c) => c.startsWith('POST /trips'))).toBe(false)
+  })
+
+  it('finishing first delivers the finish before the sign-out ends the token', async () => {
+    await arrange()
+    const nav = navigation()
+    expect(await signOutAsking(world, asking('end'), nav)).toBeUndefined()
+    await vi.waitFor(() => expect(world.calls()).toContain('DELETE /auth/token'))
+    expect(world.calls()).toEqual([`POST /trips/${tripId}/finish`, 'PUT /me/push', 'DELETE /auth/token'])
+    expect(world.seen[0].authorization).toBe(`Bearer ${Token}`)
+    expect(world.trip.state.trip).toBeNull()
+    expect(world.trip.state.history.map((e) => [e.id, e.end])).toEqual([[tripId, 'finish']])
+    expect(world.token.signedIn).toBe(false)
+    expect(nav.navigate).toHaveBeenCalledWith('/tabs/settings', 'back', 'replace')
+  })
+
+  it('a finish the server does not get keeps the sign-in and says so; asked again, only the end waits', async () => {
+    await arrange((r) => (r.path.startsWith('/trips') ? 'drop' : { status: 200 }))
+    const nav = navigation()
+    expect(await signOutAsking(world, asking('end'), nav)).toBe('signout.notSent')
+    expect(world.token.signedIn).toBe(true)
+    expect(nav.navigate).not.toHaveBeenCalled()
+    expect(world.outbox.state.queue.map((e) => e.path)).toEqual([`/trips/${tripId}/finish`])
+    const ask = asking('stay')
+    await signOutAsking(world, ask, nav)
+    expect(ask).toHaveBeenCalledWith({ alertAt })
+  })
+
+  it('deleting asks about the trip instead of the plain question; finishing first reaches the server before the deletion', async () => {
+    await arrange((r) => ({ status: r.path === '/me' ? 204 : 200 }))
+    const confirm = vi.fn(async () => true)
+    expect(await deleteAccount(world, confirm, navigation(), asking('end'))).toBeUndefined()
+    expect(confirm).not.toHaveBeenCalled()
+    expect(world.calls().slice(0, 2)).toEqual([`POST /trips/${tripId}/finish`, 'DELETE /me'])
+    await settle()
+    expect(world.trip.state.history).toEqual([])
+    expect(world.stored('velmora-history')).toBeUndefined()
+  })
+
+  it('deleting with only an end waiting asks the plain question: the deletion cancels the trip on the server', async () => {
+    await arrange((r) => (r.path.startsWith('/trips') ? 'drop' : { status: 200 }))
+    world.trip.endTrip('finish')
+    const ask = asking('stay')
+    const confirm = vi.fn(async () => false)
+    expect(await deleteAccount(world, confirm, navigation(), ask)).toBeUndefined()
+    expect(ask).not.toHaveBeenCalled()
+    expect(confirm).toHaveBeenCalledOnce()
   })
 })

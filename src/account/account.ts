@@ -1,11 +1,11 @@
 import { deepCopy, failureStatus, type ApiClient, type AuthToken, type KeyValueStore, type Outbox } from '../core'
 import type { LocaleStore } from '../locale'
-import { ContactsKey, type DroppableTrip, type ProfileStore } from './profileStore'
+import { ContactsKey, type AccountTrip, type ProfileStore, type TripLeft } from './profileStore'
 import type { Contact, Profile } from './types'
 import type { PushTokenUpdate } from '../api'
 import { allKept, contactProblems, contactsCountProblem, personNameProblem, type PersonProblems, type Problem } from './rules'
 
-export type AccountMessageKey = 'account.saved' | 'account.badData' | 'login.offline' | 'rule.checkFields'
+export type AccountMessageKey = 'account.saved' | 'account.badData' | 'login.offline' | 'rule.checkFields' | 'signout.notSent'
 
 /** What the account screen needs of the navigation. */
 export interface AccountNavigation {
@@ -17,7 +17,7 @@ export interface AccountDeps {
   token: AuthToken
   locale: LocaleStore
   profile: ProfileStore
-  trip: DroppableTrip
+  trip: AccountTrip
   outbox: Outbox
   storage: KeyValueStore
 }
@@ -75,16 +75,63 @@ export async function signOut({ api, token, locale }: Pick<AccountDeps, 'api' | 
   navigation.navigate('/tabs/settings', 'back', 'replace')
 }
 
+/** The answer to the question asked before leaving a trip watched: end it first, go on anyway, or do nothing. */
+export type TripChoice = 'end' | 'anyway' | 'stay'
+export type AskAboutTrip = (left: TripLeft) => Promise<TripChoice>
+
+/**
+ * Asks first when the step would leave the server watching a trip whose end it will not learn. Ending first ends
+ * the trip and waits for the queue; the step goes on only once the end has reached the server.
+ */
+async function tripFirst(
+  { trip, outbox }: Pick<AccountDeps, 'trip' | 'outbox'>,
+  left: TripLeft,
+  ask: AskAboutTrip,
+): Promise<'go' | 'stay' | 'signout.notSent'> {
+  const choice = await ask(left)
+  switch (choice) {
+    case 'stay': return 'stay'
+    case 'anyway': return 'go'
+    case 'end': {
+      if (left.end) trip.endTrip(left.end)
+      await outbox.flush()
+      return trip.watchLeft() ? 'signout.notSent' : 'go'
+    }
+    default: {
+      const never: never = choice
+      return never
+    }
+  }
+}
+
+/** Signs out, asking first while the server would go on watching a trip. Resolves with the message to show, if any. */
+export async function signOutAsking(deps: AccountDeps, ask: AskAboutTrip, navigation: AccountNavigation): Promise<AccountMessageKey | undefined> {
+  const left = deps.trip.watchLeft()
+  const first = left ? await tripFirst(deps, left, ask) : 'go'
+  if (first === 'stay') return undefined
+  if (first !== 'go') return first
+  await signOut(deps, navigation)
+  return undefined
+}
+
 /**
  * After confirmation, DELETE /me; only on success is everything of the account dropped on the device, then signed out.
- * Resolves with the message to show, or undefined when nothing is to be shown.
+ * With a trip in progress the question about it stands for the confirmation. Resolves with the message to show,
+ * or undefined when nothing is to be shown.
  */
 export async function deleteAccount(
   deps: AccountDeps,
   confirm: () => Promise<boolean>,
   navigation: AccountNavigation,
+  ask: AskAboutTrip = async () => 'stay',
 ): Promise<AccountMessageKey | undefined> {
-  if (!(await confirm())) return undefined
+  // Only an end still waiting needs no question: the deletion cancels the trip on the server.
+  const left = deps.trip.watchLeft()
+  if (left?.end) {
+    const first = await tripFirst(deps, left, ask)
+    if (first === 'stay') return undefined
+    if (first !== 'go') return first
+  } else if (!(await confirm())) return undefined
   try {
     await deps.api.request('DELETE', '/me', undefined)
   } catch {
@@ -92,6 +139,7 @@ export async function deleteAccount(
   }
   // Cancels the reminders (not waited for) and drops the trip without an event.
   deps.trip.dropTrip()
+  deps.trip.clearHistory()
   deps.outbox.empty()
   deps.storage.save(ContactsKey, undefined)
   await signOut(deps, navigation)

@@ -8,7 +8,7 @@ export const PersonCard = defineAsyncComponent(() => import('./PersonCard.vue'))
 /** Fetches the forms above ahead of the screens that show them (at idle); a failed load is tried again by those screens. */
 export const preloadForms = (): Promise<unknown> => Promise.all([import('./ContactForms.vue'), import('./PersonCard.vue')])
 export { formatPhone, isValidPhone, telHref } from './phone'
-export { createProfileStore, ProfileSlot, DroppableTripSlot, type ProfileStore } from './profileStore'
+export { createProfileStore, ProfileSlot, AccountTripSlot, type ProfileStore } from './profileStore'
 export { createPush } from './push'
 export type { Contact } from './types'
 export {

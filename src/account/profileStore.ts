@@ -67,10 +67,22 @@ export function createProfileStore({ storage, api, token }: { storage: KeyValueS
 
 export const ProfileSlot = storeSlot<ProfileStore>('profile')
 
-/** What deleting the account needs of the trip on the device. */
-export interface DroppableTrip {
-  /** Drops the current trip without an event. */
-  dropTrip(): void
+/** What a sign-out or deletion would leave the server watching: when the contacts are alerted, and what ends the trip. */
+export interface TripLeft {
+  alertAt: string
+  /** Absent when the trip has ended on this phone and only its end waits to be sent. */
+  end?: 'finish' | 'cancel'
 }
 
-export const DroppableTripSlot = storeSlot<DroppableTrip>('trip to drop')
+/** What the account screen needs of the trip on the device. */
+export interface AccountTrip {
+  /** What signing out now would leave the server watching; undefined when nothing. */
+  watchLeft(): TripLeft | undefined
+  endTrip(kind: 'finish' | 'cancel'): void
+  /** Drops the current trip without an event. */
+  dropTrip(): void
+  /** The trips kept on this phone go with the account. */
+  clearHistory(): void
+}
+
+export const AccountTripSlot = storeSlot<AccountTrip>('trip of the account')

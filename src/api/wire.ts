@@ -105,7 +105,9 @@ export interface TripEvents {
  * - `too_many_open_trips`: the account already holds `Limits.openTripsPerAccount` open trips;
  * - `too_many_registrations`: `Limits.registrationsPerAccountPerDay` registrations in the last 24 hours;
  * - `contact_messages`: a contact's number already had its `Limits.messagesPerContactPerDay` messages in 24 hours;
- * - `contact_declined`: a contact's number declined messages from this account.
+ * - `too_late`: the deadline is more than 6 h past, or the start more than 36 h past, at registration;
+ * - `too_many_contact_numbers`: the account named more than 20 distinct contact numbers in 24 hours;
+ * - `contact_declined`: a contact number declined messages from this account.
  */
 export type RegistrationRefusal =
   | 'invalid'
@@ -117,6 +119,8 @@ export type RegistrationRefusal =
   | 'too_many_open_trips'
   | 'too_many_registrations'
   | 'contact_messages'
+  | 'too_late'
+  | 'too_many_contact_numbers'
   | 'contact_declined'
 
 /** Every error answer of the API; `reason` only on a refused trip registration. */

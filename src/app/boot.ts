@@ -24,8 +24,12 @@ export function boot(platform: Platform, settings: Settings, catalogues: Partial
   const connection = createConnection(platform)
   const api = createApiClient({ http: platform.http, baseUrl: settings.serverBaseUrl, token, connection })
   // 4. Outbox; a token change saves the token (its own reaction) and then flushes.
-  // Refused writes go to the trip store of step 10: no answer can come back before start-up has ended.
-  const outbox = createOutbox({ storage, api, token, onDropped: (dropped) => trip.writeRefused(dropped) })
+  // Refused and delivered writes go to the trip store of step 10: no answer can come back before start-up has ended.
+  const outbox = createOutbox({
+    storage, api, token,
+    onDropped: (dropped) => trip.writeRefused(dropped),
+    onDelivered: (entry) => trip.writeDelivered(entry),
+  })
   token.onChange(() => void outbox.flush())
   // 5. Outbox triggers: back online, the 30-second timer, one flush now.
   platform.onOnline(() => void outbox.flush())

@@ -15,7 +15,7 @@ import { CatalogueSlot } from '../catalogue'
 import { StatusSlot } from '../conditions'
 import { PlanningSlot } from '../planning'
 import { MapLoaderKey, RegionSlot } from '../map'
-import { DroppableTripSlot, ProfileSlot } from '../account'
+import { AccountTripSlot, ProfileSlot } from '../account'
 import { TrackerSlot, TripSlot } from '../trip'
 import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
@@ -41,7 +41,7 @@ export function provideStores(app: App, stores: Stores): void {
   app.provide(PlanningSlot.key, stores.planning)
   app.provide(TripSlot.key, stores.trip)
   app.provide(TrackerSlot.key, stores.tracker)
-  app.provide(DroppableTripSlot.key, stores.trip)
+  app.provide(AccountTripSlot.key, stores.trip)
   app.provide(ProfileSlot.key, stores.profile)
   app.provide(RegionSlot.key, stores.region)
   app.provide(MapLoaderKey, stores.maps)

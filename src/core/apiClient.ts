@@ -6,13 +6,30 @@ import type { Connection } from './connection'
 export class RequestFailure extends Error {
   /** The HTTP status when the server answered; absent when it did not, or when a success body was not JSON. */
   readonly status?: number
+  /** The `reason` of a refusal's `{ error, reason }` body; absent when the answer carried none. */
+  readonly reason?: string
 
-  constructor(status?: number) {
+  constructor(status?: number, reason?: string) {
     super(status === undefined ? 'no usable answer' : `answered ${status}`)
     this.name = 'RequestFailure'
     if (status !== undefined) this.status = status
+    if (reason !== undefined) this.reason = reason
   }
 }
+
+/** A reason is a code, never prose. */
+const ReasonCode = /^[a-z0-9_]{1,64}$/
+
+/** The `reason` member of an error body's JSON text, when it has the form of a code. */
+export function reasonOf(text: string): string | undefined {
+  let body: unknown
+  try { body = JSON.parse(text) } catch { return undefined }
+  const reason = typeof body === 'object' && body !== null ? (body as { reason?: unknown }).reason : undefined
+  return typeof reason === 'string' && ReasonCode.test(reason) ? reason : undefined
+}
+
+// Only a refusal's body says why; a server in trouble may send anything, slowly, and is not waited for.
+const readsReason = (status: number) => status >= 400 && status < 500 && status !== 401
 
 /** The HTTP status of a failed request when the server answered it; undefined for anything else. */
 export const failureStatus = (failure: unknown): number | undefined =>
@@ -46,7 +63,10 @@ export function createApiClient({ http, baseUrl, token, connection }: {
       connection?.report(answer.status < 500)
       // A late 401 for a token already replaced must not end the newer sign-in.
       if (answer.status === 401 && token.token.value === bearer) token.clearToken()
-      if (answer.status < 200 || answer.status > 299) throw new RequestFailure(answer.status)
+      if (answer.status < 200 || answer.status > 299) {
+        const reason = readsReason(answer.status) ? reasonOf(await answer.text().catch(() => '')) : undefined
+        throw new RequestFailure(answer.status, reason)
+      }
       if (options.ignoreBody) return undefined
       let text: string
       try { text = await answer.text() } catch { throw new RequestFailure() }

@@ -45,11 +45,24 @@ describe('request', () => {
     ['an empty 2xx body', { status: 204 } as Reply, { ok: undefined }],
     ['a 2xx body that is not JSON', { status: 200, body: '<html>' } as Reply, { failure: new RequestFailure() }],
     ['a 404', { status: 404 } as Reply, { failure: new RequestFailure(404) }],
+
     ['no answer', 'drop' as Reply, { failure: new RequestFailure() }],
   ])('handles %s', async (_, reply, expected) => {
     const { stores } = await start(() => reply)
     const outcome = await stores.api.request('GET', '/x').then((ok) => ({ ok }), (failure) => ({ failure }))
     expect(outcome).toEqual(expected)
+  })
+
+  it.each([
+    ['a refusal naming its reason', { status: 400, body: '{"error":"bad_request","reason":"too_late"}' } as Reply, { status: 400, reason: 'too_late' }],
+    ['a refusal whose reason is not a code', { status: 400, body: '{"error":"bad_request","reason":"<b>Call</b>"}' } as Reply, { status: 400 }],
+    ['a refusal whose body is not JSON', { status: 409, body: 'taken' } as Reply, { status: 409 }],
+    ['a server error, whose body is not read', { status: 503, body: '{"reason":"too_late"}' } as Reply, { status: 503 }],
+  ])('fails on %s with the status and only a reason code the body names', async (_, reply, expected) => {
+    const { stores } = await start(() => reply)
+    const failure = await stores.api.request('POST', '/trips', {}).then(() => undefined, (f: RequestFailure) => f)
+    expect(failure).toBeInstanceOf(RequestFailure)
+    expect({ status: failure?.status, reason: failure?.reason }).toEqual(expected)
   })
 
   it('clears the token and the stored copy on a 401', async () => {
@@ -177,6 +190,48 @@ describe('refused entries', () => {
     const outbox = await outboxWith(() => { throw new Error('owner trouble') })
     await expect(outbox.flush()).resolves.toBeUndefined()
     expect(server.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/a', '/c', '/b'])
+  })
+})
+
+describe('settled entries', () => {
+  it('are told to the owner: a delivered one, and a refused one with the reason its answer named', async () => {
+    server = await startTestServer((r) => {
+      if (r.path === '/a') return { status: 400, body: '{"error":"bad_request","reason":"too_many_open_trips"}' }
+      if (r.path === '/b') return { status: 404, body: '{"error":"not_found"}' }
+      return { status: 201, body: '{}' }
+    })
+    const platform = createMemoryPlatform({ stored: { ...signedIn, 'velmora-outbox': queued('/a', '/b', '/c') } })
+    const storage = createKeyValueStore(platform.storage)
+    const token = createAuthToken({ storage })
+    const told: string[] = []
+    const outbox = createOutbox({
+      storage, api: createApiClient({ http: platform.http, baseUrl: server.url, token }), token,
+      onDropped: ({ entry, status, reason }) => told.push(`dropped ${entry.path} ${status} ${reason}`),
+      onDelivered: (entry) => told.push(`delivered ${entry.path} ${isReactive(entry)} ${outbox.state.queue.length}`),
+    })
+    await outbox.flush()
+    expect(told).toEqual(['dropped /a 400 too_many_open_trips', 'dropped /b 404 undefined', 'delivered /c false 0'])
+  })
+
+  it('can be waited for: a flush asked for while one runs settles with it', async () => {
+    let release: () => void = () => {}
+    server = await startTestServer(() => new Promise<Reply>((done) => { release = () => done({ status: 200 }) }))
+    const platform = createMemoryPlatform({ stored: signedIn })
+    const storage = createKeyValueStore(platform.storage)
+    const token = createAuthToken({ storage })
+    const outbox = createOutbox({ storage, api: createApiClient({ http: platform.http, baseUrl: server.url, token }), token })
+    outbox.enqueue('POST', '/a')
+    let settled = false
+    const waiting = outbox.flush().then(() => { settled = true })
+    outbox.enqueue('POST', '/b')
+    await new Promise((r) => setTimeout(r, 50))
+    expect(settled).toBe(false)
+    release()
+    await new Promise((r) => setTimeout(r, 50))
+    release()
+    await waiting
+    expect(server.seen.map((r) => r.path)).toEqual(['/a', '/b'])
+    expect(outbox.state.queue).toEqual([])
   })
 })
 

@@ -15,11 +15,14 @@ export interface OutboxEntry {
 export interface DroppedEntry {
   entry: OutboxEntry
   status: number
+  /** The refusal's reason code, when its answer named one. */
+  reason?: string
 }
 
 export interface Outbox {
   state: { queue: OutboxEntry[] }
   enqueue(method: string, path: string, body?: object): void
+  /** Delivers what it can; while a flush runs, its promise, so that a caller can wait for the queue to settle. */
   flush(): Promise<void>
   /** Replaces the queue by an empty one (account deletion). */
   empty(): void
@@ -38,44 +41,60 @@ const isEntry = (e: unknown): e is OutboxEntry =>
   typeof e === 'object' && e !== null && typeof (e as OutboxEntry).method === 'string' && typeof (e as OutboxEntry).path === 'string'
     && (e as OutboxEntry).path.startsWith('/')
 
-export function createOutbox({ storage, api, token, onDropped }: {
+export function createOutbox({ storage, api, token, onDropped, onDelivered }: {
   storage: KeyValueStore
   api: ApiClient
   token: AuthToken
   /** Told of every entry the server refused, after it has been removed. */
   onDropped?: (dropped: DroppedEntry) => void
+  /** Told of every entry the server took (a 2xx answer), after it has been removed. */
+  onDelivered?: (entry: OutboxEntry) => void
 }): Outbox {
   const loaded = storage.load<unknown>(OutboxKey)
   const state = reactive({ queue: (Array.isArray(loaded) ? loaded.filter(isEntry) : []) as OutboxEntry[] })
   watch(() => state.queue, (queue) => storage.save(OutboxKey, queue.length > 0 ? queue : undefined), { deep: true })
+  // The flag is cleared in the same step as the loop ends, so that an entry queued right after starts a flush of its own.
   let running = false
-  const report = (dropped: DroppedEntry) => {
-    try { onDropped?.(dropped) } catch { /* the owner's trouble never holds the queue */ }
+  let current: Promise<void> = Promise.resolve()
+  const report = (tell: () => void) => {
+    try { tell() } catch { /* the owner's trouble never holds the queue */ }
   }
 
-  async function flush() {
-    if (running || !token.signedIn) return
-    running = true
+  async function deliver() {
     try {
       while (state.queue.length > 0) {
         const queue = state.queue
         const head = queue[0]
-        let refused: number | undefined
+        let refused: RequestFailure | undefined
         try {
           // Answers to writes are never read: any 2xx counts as delivered.
           await api.request(head.method, head.path, head.body, { ignoreBody: true })
         } catch (failure) {
           if (keepsEntry(failure as RequestFailure)) break
-          refused = (failure as RequestFailure).status
+          refused = failure as RequestFailure
         }
         if (state.queue !== queue) break
         if (queue[0] !== head) continue
         queue.shift()
-        if (refused !== undefined) report({ entry: copy(head), status: refused })
+        const entry = copy(head)
+        if (refused === undefined) report(() => onDelivered?.(entry))
+        else {
+          const dropped: DroppedEntry = { entry, status: refused.status ?? 0 }
+          if (refused.reason !== undefined) dropped.reason = refused.reason
+          report(() => onDropped?.(dropped))
+        }
       }
     } finally {
       running = false
     }
+  }
+
+  function flush(): Promise<void> {
+    if (running) return current
+    if (!token.signedIn) return Promise.resolve()
+    running = true
+    current = deliver()
+    return current
   }
 
   return {

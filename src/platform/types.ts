@@ -7,7 +7,7 @@ export interface TextStorage {
 
 export interface HttpAnswer {
   status: number
-  /** The whole body as text; only read for successful answers. Rejects when it does not arrive within the request's time limit. */
+  /** The whole body as text; read for successful answers and for refusals (4xx). Rejects when it does not arrive within the request's time limit. */
   text(): Promise<string>
 }
 

@@ -4,7 +4,8 @@ export const ExtendPage = () => import('./ExtendPage.vue')
 export const DonePage = () => import('./DonePage.vue')
 export const TripsPage = () => import('./TripsPage.vue')
 export { default as TripCard } from './TripCard.vue'
-export { default as RefusedBanner } from './RefusedBanner.vue'
+export { default as RegistrationBanner } from './RegistrationBanner.vue'
 export { createTripStore, TripSlot, storedTripRouteId, registrationOf, isRefused } from './tripStore'
 export { createTracker, TrackerSlot } from './tracker'
 export type { Trip, Participant, TripContact, TripStore } from './types'
+export { registrationStateOf } from './registration'

@@ -49,9 +49,9 @@ describe('escalation', () => {
     [-29 * min, false, min, 29 / 30],
     [-30 * min, true, 0, 1],
     [-3 * 60 * min, true, 0, 1],
-  ])('time left %i: told %s, %i ms to go, bar %d', (left, told, remaining, fraction) => {
+  ])('time left %i: due %s, %i ms to go, bar %d', (left, due, remaining, fraction) => {
     const e = escalation(left)
-    expect(e.told).toBe(told)
+    expect(e.due).toBe(due)
     expect(e.remaining).toBe(remaining)
     expect(e.fraction).toBeCloseTo(fraction, 9)
   })

@@ -1,9 +1,9 @@
 import { distanceKm, type Checkpoint, type Route } from '../catalogue'
 import type { LonLat } from '../platform'
 import { MaxExtension } from './tripStore'
+import { ContactEscalationDelay } from './registration'
 
-/** After the deadline, the server messages the emergency contacts this much later. */
-export const ContactEscalationDelay = 1800000
+export { ContactEscalationDelay }
 /** The navigator's clock refresh. */
 export const NavClockMs = 30000
 
@@ -47,9 +47,9 @@ export function returnEstimate(
 export const mustTurnBack = (left: number, estimate: number) => left < estimate
 
 export interface Escalation {
-  /** The contacts have been messaged by now. */
-  told: boolean
-  /** Until they are, ms. */
+  /** The moment the server is due to message the contacts has come: only the server can tell whether it did. */
+  due: boolean
+  /** Until it comes, ms. */
   remaining: number
   /** Share of the delay already gone, 0 to 1. */
   fraction: number
@@ -58,10 +58,10 @@ export interface Escalation {
 /** The countdown after the deadline to the contacts' message; `left` is the (negative) time left. */
 export function escalation(left: number): Escalation {
   const since = -left
-  const told = since >= ContactEscalationDelay
+  const due = since >= ContactEscalationDelay
   return {
-    told,
-    remaining: told ? 0 : ContactEscalationDelay + left,
+    due,
+    remaining: due ? 0 : ContactEscalationDelay + left,
     fraction: Math.min(1, Math.max(0, since / ContactEscalationDelay)),
   }
 }

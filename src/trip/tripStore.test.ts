@@ -35,7 +35,11 @@ describe('trip events', () => {
     expect(outbox.state.queue.every((e) => e.method === 'POST' && e.path.startsWith('/trips/7f0c2a57-3c0e-4f57-9a53-0d5b7b0f8c11/'))).toBe(true)
     expect(Object.keys(outbox.state.queue[1].body!)).toEqual(['name', 'at'])
     expect(trip.state.trip).toBeNull()
-    expect(trip.state.lastFinished).toEqual({ routeId: 1, startedAt: '2026-06-14T03:00:00.000Z', deadline: '2026-06-14T12:00:00.000Z', at: '2026-06-14T03:10:00.000Z' })
+    expect(trip.state.lastFinished).toEqual({
+      id: '7f0c2a57-3c0e-4f57-9a53-0d5b7b0f8c11', routeId: 1, routeName: { ru: 'Кок-Жайляу', kk: 'Kok-Zhailau', en: 'Kok-Zhailau' }, end: 'finish',
+      start: '2026-06-14T03:00:00.000Z', startedAt: '2026-06-14T03:00:00.000Z', deadline: '2026-06-14T12:00:00.000Z', at: '2026-06-14T03:10:00.000Z',
+      passed: 2, checkpoints: 4, registration: 'unsent',
+    })
   })
 
   it('sends no position report without a position; a cancel keeps the earlier finished summary', () => {
@@ -83,6 +87,74 @@ describe('the stored trip', () => {
     const { [member as keyof ReturnType<typeof plannedTrip>]: _left, ...rest } = plannedTrip()
     expect(tripWorld({ stored: { 'velmora-trip': JSON.stringify(rest) } }).trip.state.trip).toBeNull()
     expect(tripWorld({ stored: { 'velmora-trip': JSON.stringify(plannedTrip()) } }).trip.state.trip).not.toBeNull()
+  })
+})
+
+describe('the history of ended trips', () => {
+  const ended = (n: number) => ({ ...plannedTrip({ id: `trip-${n}` }) })
+
+  it('keeps the last 20 finished or cancelled trips, newest first, in velmora-history for the next process', async () => {
+    const { trip, platform } = tripWorld()
+    for (let n = 1; n <= 22; n++) {
+      trip.setTrip(ended(n))
+      if (n % 2 === 0) {
+        trip.startTrip()
+        trip.markCheckpoint(cps[0])
+        trip.markCheckpoint(cps[2])
+      }
+      platform.clock.ms += 60000
+      trip.endTrip(n % 2 === 0 ? 'finish' : 'cancel')
+    }
+    await nextTick()
+    const history = trip.state.history
+    expect(history.map((e) => e.id)).toEqual(Array.from({ length: 20 }, (_, i) => `trip-${22 - i}`))
+    expect(history.slice(0, 2).map(({ end, startedAt, passed, checkpoints }) => ({ end, startedAt, passed, checkpoints }))).toEqual([
+      { end: 'finish', startedAt: new Date(Now + 21 * 60000).toISOString(), passed: 2, checkpoints: 4 },
+      { end: 'cancel', startedAt: null, passed: 0, checkpoints: 4 },
+    ])
+    const stored = platform.memory.get('velmora-history')!
+    expect(JSON.parse(stored)).toEqual(history)
+    expect(tripWorld({ stored: { 'velmora-history': stored } }).trip.state.history).toEqual(history)
+  })
+
+  it('loads only the entries it can draw, and is removed from storage when cleared', async () => {
+    const { trip } = tripWorld()
+    trip.setTrip(ended(1))
+    trip.endTrip('finish')
+    const good = trip.state.history[0]
+    const { trip: later, platform } = tripWorld({
+      stored: { 'velmora-history': JSON.stringify([good, { ...good, id: 2 }, { ...good, registration: 'maybe' }, 'x', { ...good, id: 'ok', routeName: null }]) },
+    })
+    expect(later.state.history.map((e) => e.id)).toEqual(['trip-1', 'ok'])
+    later.clearHistory()
+    await nextTick()
+    expect(later.state.history).toEqual([])
+    expect(platform.memory.has('velmora-history')).toBe(false)
+    expect(tripWorld({ stored: { 'velmora-history': '{"not":"a list"}' } }).trip.state.history).toEqual([])
+  })
+})
+
+describe('what a sign-out would leave the server watching', () => {
+  const alertAt = '2026-06-14T11:30:00.000Z'
+  it.each([
+    ['an active trip not sent yet', { status: 'active' as const }, { alertAt, end: 'finish' }],
+    ['a registered planned trip', { registration: { state: 'registered' as const } }, { alertAt, end: 'cancel' }],
+    ['a refused trip', { registration: { state: 'refused' as const, status: 400 } }, undefined],
+  ])('%s: %j', (_, over, left) => {
+    const { trip } = tripWorld({ stored: { 'velmora-trip': JSON.stringify(plannedTrip(over)) } })
+    expect(trip.watchLeft()).toEqual(left)
+  })
+
+  it('an ended trip while its end waits in the outbox, and nothing once it has gone', () => {
+    const { trip, outbox } = tripWorld()
+    expect(trip.watchLeft()).toBeUndefined()
+    trip.setTrip(plannedTrip({ status: 'active' }))
+    trip.endTrip('finish')
+    expect(trip.endUnsent(plannedTrip().id)).toBe(true)
+    expect(trip.watchLeft()).toEqual({ alertAt })
+    outbox.state.queue.splice(0)
+    expect(trip.endUnsent(plannedTrip().id)).toBe(false)
+    expect(trip.watchLeft()).toBeUndefined()
   })
 })
 
@@ -177,21 +249,22 @@ describe('deadline reminders', () => {
   })
 })
 
-describe('a refused registration', () => {
+describe('the registration', () => {
   let server: Awaited<ReturnType<typeof startTestServer>> | undefined
   afterEach(() => server?.close())
   const settle = async () => { for (let i = 0; i < 20; i++) { await new Promise((r) => setTimeout(r, 5)); await nextTick() } }
   const registration = (trip: Trip, deadline = trip.deadline) => ({ ...registrationOf(trip, 'Butakovka Waterfall', 'en'), deadline })
+  const refusal = (status: number, reason?: string): Reply => ({ status, body: JSON.stringify({ error: 'bad_request', reason }) })
 
   /** The whole app over a real server: a planned trip whose registration waits in the outbox. */
-  async function registering(reply: (r: SeenRequest) => Reply) {
+  async function registering(reply: (r: SeenRequest) => Reply, mark: unknown = { state: 'unsent' }) {
     server = await startTestServer(reply)
     const trip = plannedTrip({ routeId: DefaultCatalogue.routes[0].id })
     const platform = createMemoryPlatform({
       language: 'en-US',
       stored: {
         'velmora-token': '"t0k"',
-        'velmora-trip': JSON.stringify(trip),
+        'velmora-trip': JSON.stringify({ ...trip, registration: mark }),
         'velmora-outbox': JSON.stringify([{ method: 'POST', path: '/trips', body: registration(trip) }]),
       },
     })
@@ -202,23 +275,35 @@ describe('a refused registration', () => {
   }
 
   it.each([
-    [400, true], [403, true], [404, true], [409, true], [422, true],
-    [401, false], [408, false], [429, false], [500, false], [503, false],
-  ])('answered %d: marked refused %j, and kept so in velmora-trip', async (status, refused) => {
+    [200, { state: 'registered' }], [201, { state: 'registered' }],
+    [400, { state: 'refused', status: 400 }], [403, { state: 'refused', status: 403 }], [404, { state: 'refused', status: 404 }],
+    [409, { state: 'refused', status: 409 }], [422, { state: 'refused', status: 422 }],
+    [401, { state: 'unsent' }], [408, { state: 'unsent' }], [429, { state: 'unsent' }], [500, { state: 'unsent' }], [503, { state: 'unsent' }],
+  ])('answered %d: %j, and kept so in velmora-trip', async (status, expected) => {
     const { stores, stored } = await registering((r) => ({ status: r.path === '/trips' ? status : 200 }))
-    const expected = refused ? { state: 'refused', status } : undefined
     expect(stores.trip.state.trip?.registration).toEqual(expected)
     expect(stored()?.registration).toEqual(expected)
-    expect(stores.outbox.state.queue).toHaveLength(refused ? 0 : 1)
+    expect(stores.outbox.state.queue).toHaveLength(expected.state === 'unsent' ? 1 : 0)
   })
 
-  it('is not marked when the registration gets no answer', async () => {
+  it('stays not sent while the registration gets no answer', async () => {
     const { stores } = await registering((r) => (r.path === '/trips' ? 'drop' : { status: 200 }))
-    expect(stores.trip.state.trip?.registration).toBeUndefined()
+    expect(stores.trip.state.trip?.registration).toEqual({ state: 'unsent' })
     expect(stores.outbox.state.queue).toHaveLength(1)
   })
 
-  it('registers again once, with the deadline in force, and clears the mark', async () => {
+  it.each([
+    ['a reason it knows', refusal(400, 'too_many_open_trips'), { state: 'refused', status: 400, reason: 'too_many_open_trips' }],
+    ['one of the reasons named later', refusal(400, 'contact_declined'), { state: 'refused', status: 400, reason: 'contact_declined' }],
+    ['a reason it does not know', refusal(400, 'made_up_reason'), { state: 'refused', status: 400 }],
+    ['a body that is not JSON', { status: 400, body: 'refused' } as Reply, { state: 'refused', status: 400 }],
+  ])('keeps %s from the refusal', async (_, reply, expected) => {
+    const { stores, stored } = await registering((r) => (r.path === '/trips' ? reply : { status: 200 }))
+    expect(stores.trip.state.trip?.registration).toEqual(expected)
+    expect(stored()?.registration).toEqual(expected)
+  })
+
+  it('registers again once, with the deadline in force, and is registered once answered', async () => {
     let answer = 400
     const { trip, stores, posted, stored } = await registering((r) => ({ status: r.path === '/trips' ? answer : 200 }))
     stores.trip.startTrip()
@@ -226,32 +311,87 @@ describe('a refused registration', () => {
     await settle()
     answer = 200
     stores.trip.registerAgain()
+    expect(stores.trip.state.trip?.registration).toEqual({ state: 'unsent' })
     stores.trip.registerAgain()
     await settle()
     const extended = new Date(Date.parse(trip.deadline) + 3600000).toISOString()
     expect(posted().filter((p) => p.path === '/trips').map((p) => p.body)).toEqual([registration(trip), registration(trip, extended)])
-    expect(stores.trip.state.trip?.registration).toBeUndefined()
-    expect(stored()).not.toHaveProperty('registration')
+    expect(stores.trip.state.trip?.registration).toEqual({ state: 'registered' })
+    expect(stored()?.registration).toEqual({ state: 'registered' })
     expect(stores.outbox.state.queue).toEqual([])
   })
 
-  it('leaves the trip alone when what was refused is not its registration', () => {
+  it.each([
+    ['too_many_open_trips', 400, true],
+    ['too_many_registrations', 400, true],
+    ['contact_messages', 400, true],
+    ['too_many_contact_numbers', 400, true],
+    [undefined, 400, true],
+    [undefined, 409, false],
+    ['invalid', 400, false],
+    ['deadline_too_far', 400, false],
+    ['too_late', 400, false],
+    ['contact_declined', 400, false],
+  ])('refused for %s (%d): registers again only when a resend can get past it: %s', (reason, status, resends) => {
+    const refused = reason === undefined ? { state: 'refused', status } : { state: 'refused', status, reason }
+    const { trip, outbox } = tripWorld({ stored: { 'velmora-trip': JSON.stringify({ ...plannedTrip(), registration: refused }) } })
+    trip.registerAgain()
+    expect(outbox.state.queue.map((e) => e.path)).toEqual(resends ? ['/trips'] : [])
+    expect(trip.state.trip?.registration).toEqual(resends ? { state: 'unsent' } : refused)
+  })
+
+  it('leaves the trip alone when what was answered is not its registration', () => {
     const { trip } = tripWorld()
     trip.setTrip(plannedTrip())
     const other = plannedTrip({ id: 'another' })
     trip.writeRefused({ entry: { method: 'POST', path: '/trips', body: registrationOf(other, 'x', 'en') }, status: 400 })
     trip.writeRefused({ entry: { method: 'POST', path: `/trips/${plannedTrip().id}/start`, body: { at: Now } }, status: 404 })
+    trip.writeDelivered({ method: 'POST', path: '/trips', body: registrationOf(other, 'x', 'en') })
+    trip.writeDelivered({ method: 'POST', path: `/trips/${plannedTrip().id}/start`, body: { at: Now } })
     trip.registerAgain()
-    expect(trip.state.trip?.registration).toBeUndefined()
+    expect(trip.state.trip?.registration).toEqual({ state: 'unsent' })
+  })
+
+  const queuedRegistration = (trip: Trip) => JSON.stringify([{ method: 'POST', path: '/trips', body: registrationOf(trip, 'x', 'en') }])
+  it.each([
+    ['a trip stored before marks existed, its registration delivered', undefined, false, { state: 'registered' }],
+    ['a trip stored before marks existed, its registration queued', undefined, true, { state: 'unsent' }],
+    ['a mark it cannot read, its registration queued', { state: 'refused' }, true, { state: 'unsent' }],
+    ['a mark it cannot read, its registration delivered', { state: 'sent?' }, false, { state: 'registered' }],
+    ['a refusal stored before reasons were kept', { state: 'refused', status: 400 }, false, { state: 'refused', status: 400 }],
+    ['a refusal with a reason it does not know', { state: 'refused', status: 400, reason: 'gone' }, false, { state: 'refused', status: 400 }],
+    ['a registered trip', { state: 'registered' }, false, { state: 'registered' }],
+  ])('loads %s', (_, stored, queued, loaded) => {
+    const trip = { ...plannedTrip(), registration: stored }
+    const { trip: store, outbox } = tripWorld({
+      stored: { 'velmora-trip': JSON.stringify(trip), ...(queued ? { 'velmora-outbox': queuedRegistration(plannedTrip()) } : {}) },
+    })
+    expect(store.state.trip).toMatchObject({ id: plannedTrip().id, status: 'planned' })
+    expect(store.state.trip?.registration).toEqual(loaded)
+    expect(outbox.state.queue).toHaveLength(queued ? 1 : 0)
   })
 
   it.each([
-    ['a trip stored before the mark existed', undefined, undefined],
-    ['a refused trip', { state: 'refused', status: 400 }, { state: 'refused', status: 400 }],
-    ['a mark it cannot read', { state: 'refused' }, undefined],
-  ])('loads %s as before', (_, stored, loaded) => {
-    const { trip } = tripWorld({ stored: { 'velmora-trip': JSON.stringify({ ...plannedTrip(), registration: stored }) } })
-    expect(trip.state.trip).toMatchObject({ id: plannedTrip().id, status: 'planned' })
-    expect(trip.state.trip?.registration).toEqual(loaded)
+    [201, 'registered'],
+    [400, 'refused'],
+  ])('of a trip ended while it waited, answered %d, is kept in the ended record as %s', async (status, state) => {
+    let answer: Reply = 'drop'
+    const { stores } = await registering((r) => (r.path === '/trips' ? answer : { status: 200 }))
+    stores.trip.startTrip()
+    stores.trip.endTrip('finish')
+    const id = stores.trip.state.history[0].id
+    expect(stores.trip.state.history[0].registration).toBe('unsent')
+    expect(stores.trip.endUnsent(id)).toBe(true)
+    answer = { status }
+    await stores.outbox.flush()
+    expect(stores.trip.state.history[0].registration).toBe(state)
+    expect(stores.trip.state.lastFinished?.registration).toBe(state)
+    expect(stores.trip.endUnsent(id)).toBe(false)
+  })
+
+  it('queues again a registration marked as waiting that the stored queue lost', () => {
+    const { trip, outbox } = tripWorld({ stored: { 'velmora-trip': JSON.stringify({ ...plannedTrip(), registration: { state: 'unsent' } }) } })
+    expect(outbox.state.queue).toEqual([{ method: 'POST', path: '/trips', body: registrationOf(plannedTrip(), 'Kok-Zhailau', 'en') }])
+    expect(trip.state.trip?.registration).toEqual({ state: 'unsent' })
   })
 })

@@ -1,12 +1,16 @@
 import { reactive, watch } from 'vue'
 import type { Checkpoint, Route } from '../catalogue'
-import type { AuthToken, DroppedEntry, KeyValueStore, Outbox } from '../core'
+import type { AuthToken, DroppedEntry, KeyValueStore, Outbox, OutboxEntry } from '../core'
 import type { Locale, LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
-import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripRegistration, TripState, TripStore } from './types'
+import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
 import type { ParticipantWire, TripContactWire, TripEvents, TripRegistration as RegistrationBody } from '../api'
 import { HourMs, isRecord, storeSlot } from '../core'
+import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
+import {
+  ContactEscalationDelay, isKnownRefusal, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
+} from './registration'
 
 export const TripKey = 'velmora-trip'
 
@@ -37,16 +41,20 @@ export function isTrip(v: unknown): v is Trip {
 }
 
 /** Whether the server is known to have refused the trip's registration. */
-export const isRefused = (trip: Trip | null | undefined) => trip?.registration?.state === 'refused'
+export const isRefused = (trip: Trip | null | undefined) => registrationStateOf(trip) === 'refused'
 
-const isRefusal = (v: unknown): v is TripRegistration => isRecord(v) && v.state === 'refused' && Number.isInteger(v.status)
-
-/** The stored trip as the store keeps it: a registration mark it cannot read is left out. */
-function loadTrip(v: unknown): Trip | null {
+/** The stored trip as the store keeps it, its registration mark read against the queue. */
+function loadTrip(v: unknown, queue: readonly OutboxEntry[]): Trip | null {
   if (!isTrip(v)) return null
-  if ('registration' in v && !isRefusal(v.registration)) delete v.registration
+  v.registration = loadRegistration(v.registration, v.id, queue)
   return v
 }
+
+/** The end event (finish or cancel) of the trip with this id. */
+const isEndOf = (entry: OutboxEntry, id: string) =>
+  entry.method === 'POST' && (entry.path === `/trips/${encodeURIComponent(id)}/finish` || entry.path === `/trips/${encodeURIComponent(id)}/cancel`)
+
+const laterBy = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString()
 
 /** A participant with only the members the server takes. */
 const participantOf = ({ name, phone, age, experience }: Participant): ParticipantWire =>
@@ -78,15 +86,20 @@ export function registrationOf(trip: Trip, routeName: string, locale: Locale): R
 
 export function createTripStore({ storage, outbox, catalogue, locale, token, platform }: {
   storage: KeyValueStore
-  outbox: Pick<Outbox, 'enqueue'>
+  outbox: Pick<Outbox, 'enqueue' | 'state'>
   catalogue: { routeById(id: number): Route | undefined }
   locale: Pick<LocaleStore, 'translate' | 'localized' | 'currentLocale'>
   token: Pick<AuthToken, 'signedIn'>
   platform: Pick<Platform, 'now' | 'notifications'>
 }): TripStore {
-  const loaded = storage.load<unknown>(TripKey)
-  const state: TripState = reactive({ trip: loadTrip(loaded), lastFinished: null, currentPosition: null })
+  const state: TripState = reactive({
+    trip: loadTrip(storage.load<unknown>(TripKey), outbox.state.queue),
+    lastFinished: null,
+    currentPosition: null,
+    history: loadHistory(storage.load<unknown>(HistoryKey)),
+  })
   watch(() => state.trip, (trip) => storage.save(TripKey, trip), { deep: true })
+  watch(() => state.history, (history) => storage.save(HistoryKey, history.length > 0 ? history : undefined), { deep: true })
 
   const nowIso = () => new Date(platform.now()).toISOString()
   const reminders = createDeadlineReminders({
@@ -97,6 +110,24 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
   })
 
   const activeRoute = () => (state.trip ? catalogue.routeById(state.trip.routeId) : undefined)
+
+  // Built anew from the trip, so that an extension made meanwhile is in it.
+  function queueRegistration(trip: Trip) {
+    trip.registration = { state: 'unsent' }
+    const route = catalogue.routeById(trip.routeId)
+    outbox.enqueue('POST', '/trips', registrationOf(trip, route ? locale.localized(route.name) : '', locale.currentLocale))
+  }
+  // A registration marked as waiting that the queue lost (storage trouble) would never be sent.
+  const kept = state.trip
+  if (kept?.registration?.state === 'unsent' && !outbox.state.queue.some((e) => isRegistrationOf(e, kept.id))) queueRegistration(kept)
+
+  const endUnsent = (id: string) => outbox.state.queue.some((entry) => isEndOf(entry, id))
+  // A trip that ended before its registration was answered (offline all the way) learns the answer in its record.
+  function settleEnded(entry: OutboxEntry, registration: 'registered' | 'refused') {
+    for (const ended of [state.lastFinished, ...state.history]) {
+      if (ended && isRegistrationOf(entry, ended.id)) ended.registration = registration
+    }
+  }
 
   function sendTripEvent<K extends TripEventKind>(kind: K, ...[extra]: TripEventExtra<K>) {
     const trip = state.trip
@@ -128,7 +159,10 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
       const furthest = Math.max(0, ...checkpoints.filter(passed).map((cp) => cp.position))
       return checkpoints.find((cp) => cp.position > furthest && !passed(cp))
     },
-    setTrip(trip) { state.trip = trip },
+    setTrip(trip) {
+      trip.registration = { state: 'unsent' }
+      state.trip = trip
+    },
     sendTripEvent,
     startTrip() {
       const trip = state.trip
@@ -161,7 +195,9 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
     endTrip(kind) {
       const trip = state.trip
       if (!trip) return
-      if (kind === 'finish') state.lastFinished = { routeId: trip.routeId, startedAt: trip.startedAt ?? null, deadline: trip.deadline, at: nowIso() }
+      const ended = finishedOf(trip, kind, nowIso(), activeRoute(), registrationStateOf(trip))
+      if (kind === 'finish') state.lastFinished = ended
+      state.history = withEntry(state.history, ended)
       sendTripEvent(kind)
       void reminders.cancel()
       state.trip = null
@@ -170,18 +206,36 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
       void reminders.cancel()
       state.trip = null
     },
-    writeRefused({ entry, status }: DroppedEntry) {
+    writeRefused({ entry, status, reason }: DroppedEntry) {
       const trip = state.trip
-      const id = (entry.body as { id?: unknown } | undefined)?.id
-      if (trip && entry.method === 'POST' && entry.path === '/trips' && id === trip.id) trip.registration = { state: 'refused', status }
+      if (trip && isRegistrationOf(entry, trip.id)) {
+        trip.registration = isKnownRefusal(reason) ? { state: 'refused', status, reason } : { state: 'refused', status }
+      }
+      settleEnded(entry, 'refused')
+    },
+    writeDelivered(entry) {
+      const trip = state.trip
+      if (trip && isRegistrationOf(entry, trip.id)) trip.registration = { state: 'registered' }
+      settleEnded(entry, 'registered')
     },
     registerAgain() {
       const trip = state.trip
-      if (!trip?.registration) return
-      delete trip.registration
-      // Built anew from the trip, so that an extension made meanwhile is in it.
-      const route = activeRoute()
-      outbox.enqueue('POST', '/trips', registrationOf(trip, route ? locale.localized(route.name) : '', locale.currentLocale))
+      if (trip?.registration?.state !== 'refused' || !refusalWords(trip.registration).resend) return
+      queueRegistration(trip)
+    },
+    endUnsent,
+    watchLeft() {
+      const trip = state.trip
+      if (trip) {
+        if (registrationStateOf(trip) === 'refused') return undefined
+        return { alertAt: laterBy(trip.deadline, ContactEscalationDelay), end: trip.status === 'active' ? 'finish' : 'cancel' }
+      }
+      const waiting = state.history.find((e) => e.registration !== 'refused' && endUnsent(e.id))
+      return waiting ? { alertAt: laterBy(waiting.deadline, ContactEscalationDelay) } : undefined
+    },
+    clearHistory() {
+      state.history = []
+      state.lastFinished = null
     },
     scheduleDeadlineReminders: reminders.schedule,
     cancelDeadlineReminders: reminders.cancel,

@@ -1,8 +1,9 @@
 import type { Checkpoint, Route } from '../catalogue'
-import type { DroppedEntry } from '../core'
+import type { DroppedEntry, OutboxEntry } from '../core'
 import type { LonLat, PositionProblem } from '../platform'
 import type { ExperienceLevel } from '../planning'
-import type { TripEvents } from '../api'
+import type { LocalizedText } from '../locale'
+import type { RegistrationRefusal, TripEvents } from '../api'
 
 export interface Participant {
   name: string
@@ -22,12 +23,16 @@ export interface TripContact {
 
 export type TripStatus = 'planned' | 'active'
 
-/** The server's refusal of the trip's registration; the trip carries none while it is not known to be refused. */
-export interface TripRegistration {
-  state: 'refused'
-  /** The HTTP status of the refusal. */
-  status: number
-}
+/**
+ * What the server has confirmed of the trip's registration: nothing yet (it waits in the outbox), taken (a 2xx
+ * answer), or refused, with the answer's status and, when it named a known one, its reason.
+ */
+export type TripRegistration =
+  | { state: 'unsent' }
+  | { state: 'registered' }
+  | { state: 'refused'; status: number; reason?: RegistrationRefusal }
+
+export type RegistrationState = TripRegistration['state']
 
 export interface Trip {
   id: string
@@ -47,16 +52,36 @@ export interface Trip {
   extended?: number
   /** Epoch ms of the last position report; absent counts as 0. */
   positionSentAt?: number
-  /** Set when the server refused the registration (POST /trips); absent otherwise, as in trips stored before it existed. */
+  /** Set by the store; absent only in a new plan and in trips stored before it existed, which the store reads from the outbox. */
   registration?: TripRegistration
 }
 
-/** The last finished trip, in memory only, for the done screen. */
+/** A trip that has ended on this phone: the done screen's last finished trip and the kept history. */
 export interface FinishedTrip {
+  id: string
   routeId: number
+  /** The route's name when the trip ended, for a route that has left the catalogue since. */
+  routeName: LocalizedText | null
+  end: 'finish' | 'cancel'
+  start: string
   startedAt: string | null
+  /** The deadline in force at the end. */
   deadline: string
+  /** The moment of the end. */
   at: string
+  /** Checkpoints passed, of `checkpoints`. */
+  passed: number
+  checkpoints: number
+  /** What the server had confirmed of the registration at the end. */
+  registration: RegistrationState
+}
+
+/** What the server would go on watching when this phone stopped telling it anything (a sign-out). */
+export interface WatchLeft {
+  /** When the contacts are alerted unless the server learns that the trip has ended. */
+  alertAt: string
+  /** What ends the current trip; absent when it has ended on this phone and only its end waits in the outbox. */
+  end?: 'finish' | 'cancel'
 }
 
 export type TripEventKind = keyof TripEvents
@@ -67,6 +92,8 @@ export type TripEventExtra<K extends TripEventKind> = keyof Omit<TripEvents[K], 
 export interface TripState {
   trip: Trip | null
   lastFinished: FinishedTrip | null
+  /** The trips ended on this phone, newest first, at most `HistoryMax`. */
+  history: FinishedTrip[]
   /** The last fix of the active trip, [longitude, latitude]; written by the tracker only. */
   currentPosition: LonLat | null
 }
@@ -89,8 +116,16 @@ export interface TripStore {
   dropTrip(): void
   /** The outbox's report of a refused write: a refused registration of the current trip marks it refused. */
   writeRefused(dropped: DroppedEntry): void
-  /** Queues the current trip's registration once more and clears its refused mark; nothing unless it is refused. */
+  /** The outbox's report of a delivered write: the current trip's registration marks it registered. */
+  writeDelivered(entry: OutboxEntry): void
+  /** Queues the current trip's registration once more; nothing unless it is refused for a reason a resend can get past. */
   registerAgain(): void
+  /** Whether the trip's end (finish or cancel) still waits in the outbox. */
+  endUnsent(tripId: string): boolean
+  /** What a sign-out would leave the server watching; undefined when nothing. */
+  watchLeft(): WatchLeft | undefined
+  /** Account deletion: the kept history goes with the account. */
+  clearHistory(): void
   /** Never rejects; a notification failure leaves the reminders as they were. */
   scheduleDeadlineReminders(): Promise<void>
   cancelDeadlineReminders(): Promise<void>

@@ -1,5 +1,6 @@
 import type { Messages } from '../messageKeys'
 import { enMapTexts } from './enMapTexts'
+import { watchEn } from './watch/en'
 
 export const en = {
   app: {
@@ -177,6 +178,7 @@ export const en = {
     refused: 'The server did not accept this trip. Nobody is watching your deadline.',
     registerAgain: 'Register again',
   },
+  ...watchEn,
   nav: {
     open: 'Open navigator',
     details: 'Trip details',

@@ -1,5 +1,6 @@
 import type { Messages } from '../messageKeys'
 import { kkMapTexts } from './kkMapTexts'
+import { watchKk } from './watch/kk'
 
 export const kk = {
   app: {
@@ -177,6 +178,7 @@ export const kk = {
     refused: 'Сервер бұл жорықты қабылдамады. Оралу мерзіміңізді ешкім бақыламайды.',
     registerAgain: 'Қайта тіркеу',
   },
+  ...watchKk,
   nav: {
     open: 'Навигаторды ашу',
     details: 'Жорық мәліметтері',

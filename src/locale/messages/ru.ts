@@ -1,5 +1,6 @@
 import type { MessageTable } from '../types'
 import { ruMapTexts } from './ruMapTexts'
+import { watchRu } from './watch/ru'
 
 export const ru = {
   app: {
@@ -177,6 +178,7 @@ export const ru = {
     refused: 'Сервер не принял этот поход. За сроком вашего возвращения никто не следит.',
     registerAgain: 'Зарегистрировать снова',
   },
+  ...watchRu,
   nav: {
     open: 'Открыть навигатор',
     details: 'Детали похода',
