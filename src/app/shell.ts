@@ -15,19 +15,26 @@ import { CatalogueSlot } from '../catalogue'
 import { StatusSlot } from '../conditions'
 import { PlanningSlot } from '../planning'
 import { MapLoaderKey, RegionSlot } from '../map'
-import { DroppableTripSlot, ProfileSlot } from '../account'
+import { DroppableTripSlot, ProfileSlot, SignInSlot } from '../account'
 import { TripSlot } from '../trip'
 import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
 import type { Stores } from './boot'
-import { createAppRouter, waitForLateStores } from './router'
+import { createAppRouter, screensReady, skipDeclinedSignIn } from './router'
+import { createScreenNotice, NoticeSlot } from './notice'
 
 /** Assembles the app: the kit in its Material look everywhere, the router and the stores. */
 export function createShell(stores: Stores) {
   const router = createAppRouter()
-  router.beforeResolve((to) => waitForLateStores(to, stores))
+  const notice = createScreenNotice()
+  router.beforeEach((to) => skipDeclinedSignIn(to, stores.signIn))
+  router.beforeEach((to) => screensReady(to, stores, () => notice.show('shell.notLoaded')))
+  // Nothing else is expected to fail a navigation; should anything, the hiker is told and nothing is logged.
+  router.onError(() => notice.show('shell.notLoaded'))
+  router.afterEach((_to, _from, failure) => { if (!failure) notice.dismiss() })
   const app = createApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
   provideStores(app, stores)
+  app.provide(NoticeSlot.key, notice)
   return { app, router }
 }
 
@@ -42,6 +49,7 @@ export function provideStores(app: App, stores: Stores): void {
   app.provide(TripSlot.key, stores.trip)
   app.provide(DroppableTripSlot.key, stores.trip)
   app.provide(ProfileSlot.key, stores.profile)
+  app.provide(SignInSlot.key, stores.signIn)
   app.provide(RegionSlot.key, stores.region)
   app.provide(MapLoaderKey, stores.maps)
   app.provide(ThemeSlot.key, stores.theme)

@@ -88,6 +88,23 @@ export const en = {
     openTrip: 'Open trip',
     toHome: 'Home',
   },
+  draft: {
+    discard: 'Discard plan',
+    confirmDiscard: 'Discard this plan? The times, participants and gear checks entered here will be lost.',
+    signedOut: 'You are not signed in: the server will not know about this trip, and nobody will watch your deadline, until you sign in.',
+    saveExperience: 'Save this experience level to my profile',
+  },
+  picker: {
+    previousMonth: 'Previous month',
+    nextMonth: 'Next month',
+    hour: 'Hour',
+    minute: 'Minute',
+    done: 'Done',
+  },
+  shell: {
+    notLoaded: 'This screen has not been downloaded yet. Connect to the internet and try again.',
+    close: 'Close',
+  },
   rule: {
     nameRequired: 'Enter a name',
     tooLong: 'At most {max} characters',
