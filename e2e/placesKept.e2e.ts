@@ -120,7 +120,7 @@ for (const save of [false, true]) {
   })
 }
 
-test('sign-in from Plan a trip returns to the wizard, and a sign-in from the wizard keeps its draft', async ({ app, page }) => {
+test('sign-in from Plan a trip leads on to the wizard, in the sign-in\'s place', async ({ app, page }) => {
   await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
   await app.open('/routes/1', contacts)
   await button(page, 'Plan a trip').click()
@@ -130,6 +130,7 @@ test('sign-in from Plan a trip returns to the wizard, and a sign-in from the wiz
   await expect(stepHeading(page, 'Plan a trip')).toBeVisible()
   await expect.poll(() => app.stored('velmora-token')).toBe('fixture-token-0001')
   // The wizard took the sign-in's place: back leads to the route page.
+  await expect(page.getByRole('heading', { name: 'Code from SMS' })).toHaveCount(0)
   await button(page, 'Back').click()
   await expect(page).toHaveURL(/\/routes\/1$/)
 })
@@ -157,8 +158,13 @@ test('Continue without signing in returns to the route page, which then plans wi
 })
 
 test('a tap whose screen cannot be loaded yet says why, and works once it can', async ({ app, page }) => {
+  const logged: string[] = []
+  page.on('pageerror', (error) => logged.push(error.message))
+  page.on('console', (message) => { if (message.type() === 'error') logged.push(message.text()) })
   await app.open('/routes/1', { ...app.signedIn(), ...contacts })
   await expect(button(page, 'Plan a trip')).toBeVisible()
+  // The kit's own files for taps and focus come at start-up; what is tried here is the screen's.
+  await page.waitForLoadState('networkidle')
   // As on a first visit that lost its connection: no further file of the app arrives.
   let offline = true
   await page.route(/\.m?js(\?|$)/, (request) => (offline ? request.abort('internetdisconnected') : request.continue()))
@@ -169,4 +175,7 @@ test('a tap whose screen cannot be loaded yet says why, and works once it can', 
   await button(page, 'Plan a trip').click()
   await expect(page).toHaveURL(/\/routes\/1\/plan$/)
   await expect(stepHeading(page, 'Plan a trip')).toBeVisible()
+  await expect(page.getByText('This screen has not been downloaded yet.', { exact: false })).toHaveCount(0)
+  // Nothing is logged and no promise is left rejected; the refused file loads are the browser's own lines.
+  expect(logged.filter((line) => !line.startsWith('Failed to load resource'))).toEqual([])
 })

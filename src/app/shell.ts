@@ -21,7 +21,7 @@ import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
 import type { Stores } from './boot'
 import { createAppRouter, screensReady, skipDeclinedSignIn } from './router'
-import { createScreenNotice, NoticeSlot } from './notice'
+import { createScreenNotice, NoticeSlot, type ScreenNotice } from './notice'
 
 /** Assembles the app: the kit in its Material look everywhere, the router and the stores. */
 export function createShell(stores: Stores) {
@@ -33,13 +33,13 @@ export function createShell(stores: Stores) {
   router.onError(() => notice.show('shell.notLoaded'))
   router.afterEach((_to, _from, failure) => { if (!failure) notice.dismiss() })
   const app = createApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
-  provideStores(app, stores)
-  app.provide(NoticeSlot.key, notice)
+  provideStores(app, stores, notice)
   return { app, router }
 }
 
-/** Provides each store under its subsystem's slot, where the screens read it. */
-export function provideStores(app: App, stores: Stores): void {
+/** Provides each store under its subsystem's slot, where the screens read it, and the shell's notice. */
+export function provideStores(app: App, stores: Stores, notice: ScreenNotice = createScreenNotice()): void {
+  app.provide(NoticeSlot.key, notice)
   const { platform, settings, storage, token, api, outbox, connection } = stores
   app.provide(CoreSlot.key, { platform, settings, storage, token, api, outbox, connection })
   app.provide(LocaleSlot.key, stores.locale)
