@@ -77,7 +77,9 @@ for (const [locale, faults] of [
 ] as const) {
   test.describe(`every screen in ${locale}`, () => {
     test.use({ locale })
-    test('shows its dates and times in the language\'s own forms, on one 24-hour clock', async ({ app, page }) => {
+    test('shows its dates and times in the language\'s own forms, on one 24-hour clock', async ({ app, page, fixture }) => {
+      // The fixture is asked for so that the server starts from its own catalogue.
+      void fixture
       test.setTimeout(180000)
       const check = async (screen: string) => (await pageTexts(page)).filter(faults).map((text) => `${screen}: ${text}`)
       const found = await visitEveryScreen(app, page, async (screen) => [

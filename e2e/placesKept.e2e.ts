@@ -21,7 +21,9 @@ async function signInHere(page: Page) {
   await button(page, 'Sign in').click()
 }
 
-test('the draft survives the phone\'s back button, leaving the wizard and a restart', async ({ app, page }) => {
+// Each test asks for the fixture, which resets the server's state (a catalogue another test set, say).
+test('the draft survives the phone\'s back button, leaving the wizard and a restart', async ({ app, page, fixture }) => {
+  void fixture
   await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
   await app.open('/routes/1', { ...app.signedIn(), ...contacts })
   await button(page, 'Plan a trip').click()
@@ -67,6 +69,7 @@ test('a filled draft is discarded only when the hiker says so, and the registrat
   await button(page, 'Discard plan').click()
   await expect(page.locator('ion-alert')).toContainText('Discard this plan?')
   await page.locator('ion-alert').getByRole('button', { name: 'No' }).click()
+  await expect(page.locator('ion-alert')).toHaveCount(0)
   await expect(nameField(page, 0)).toHaveValue('Timur')
   await button(page, 'Discard plan').click()
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click()
@@ -120,7 +123,8 @@ for (const save of [false, true]) {
   })
 }
 
-test('sign-in from Plan a trip leads on to the wizard, in the sign-in\'s place', async ({ app, page }) => {
+test('sign-in from Plan a trip leads on to the wizard, in the sign-in\'s place', async ({ app, page, fixture }) => {
+  void fixture
   await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
   await app.open('/routes/1', contacts)
   await button(page, 'Plan a trip').click()
@@ -157,7 +161,8 @@ test('Continue without signing in returns to the route page, which then plans wi
   expect(fixture.requests('POST', '/auth/verify')).toHaveLength(1)
 })
 
-test('a tap whose screen cannot be loaded yet says why, and works once it can', async ({ app, page }) => {
+test('a tap whose screen cannot be loaded yet says why, and works once it can', async ({ app, page, fixture }) => {
+  void fixture
   const logged: string[] = []
   page.on('pageerror', (error) => logged.push(error.message))
   page.on('console', (message) => { if (message.type() === 'error') logged.push(message.text()) })
