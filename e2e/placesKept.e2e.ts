@@ -161,6 +161,26 @@ test('Continue without signing in returns to the route page, which then plans wi
   expect(fixture.requests('POST', '/auth/verify')).toHaveLength(1)
 })
 
+test('a trip planned without signing in waits for a sign-in, and its screen promises no message', async ({ app, page, fixture }) => {
+  await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
+  await app.open('/routes/1', contacts)
+  await button(page, 'Plan a trip').click()
+  await button(page, 'Continue without signing in').click()
+  await button(page, 'Plan a trip').click()
+  await nameField(page, 0).fill('Timur')
+  await button(page, 'Next').click()
+  for (const item of ['Water', 'Phone and power bank', 'First aid kit', 'Headlamp']) await page.getByRole('checkbox', { name: item }).click()
+  await button(page, 'Next').click()
+  await button(page, 'Next').click()
+  await button(page, 'Register trip').click()
+  await expect(page.getByRole('heading', { name: 'Trip registered' })).toBeVisible()
+  await expect(page.locator('.registered').getByText('You are not signed in: the server will not know about this trip, and nobody will watch your deadline, until you sign in.')).toBeVisible()
+  await expect(page.getByText('Contacts will get an SMS')).toHaveCount(0)
+  await expect(page.getByText('The server watches the deadline')).toHaveCount(0)
+  expect(await app.stored<unknown[]>('velmora-outbox')).toHaveLength(1)
+  expect(fixture.tripWrites()).toEqual([])
+})
+
 test('a tap whose screen cannot be loaded yet says why, and works once it can', async ({ app, page, fixture }) => {
   void fixture
   const logged: string[] = []
