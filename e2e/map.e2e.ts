@@ -145,7 +145,7 @@ test.describe('map tab', () => {
     // The selection survives leaving and coming back.
     await expect(sheet(page).getByRole('heading')).toHaveText('Line Hard')
     await sheet(page).getByRole('button', { name: 'Plan' }).click()
-    await expect(page).toHaveURL(/\/login$/)
+    await expect(page).toHaveURL(/\/login\?then=\S*routes\S*3\S*plan$/)
   })
 
   test('the legend lists the four line styles and folds away', async ({ app, fixture, page }) => {

@@ -1,6 +1,8 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
-import { clickDay, closePicker, scrolledBy, systemBack, deadlineText, openDeadlinePicker, openStartCalendar, pickDay, pickTime } from './fixtures/tripRoad'
+import {
+  clickDay, closePicker, scrolledBy, systemBack, deadlineText, openDeadlinePicker, openStartCalendar, pickDay, pickTime, startText, wheelOption,
+} from './fixtures/tripRoad'
 
 /** Next with a broken rule stays on the first step and says why. */
 async function heldBack(page: Page) {
@@ -16,59 +18,56 @@ test('the time rule: the deadline follows the start until edited, a past start i
   await app.open('/routes/1/plan', { ...app.signedIn(), ...contacts })
   const badTime = page.getByText('The start cannot be in the past and the deadline must be after the start')
   const next = page.getByRole('button', { name: 'Next', exact: true })
-  const startButton = page.locator('ion-datetime-button')
 
-  await expect(startButton.locator('#date-button')).toHaveText('Jun 14, 2026')
-  await expect(startButton.locator('#time-button')).toHaveText(/^8:00\sAM$/)
-  await expect(deadlineText(page)).toHaveText(/^Jun 14, 2026, 1:00\sPM$/)
+  await expect(startText(page)).toHaveText('Jun 14, 2026, 08:00')
+  await expect(deadlineText(page)).toHaveText('Jun 14, 2026, 13:00')
   await expect(next).toBeEnabled()
 
   // The deadline moves with the start until it is picked once.
   await openStartCalendar(page)
-  await pickDay(page, 'plan-start-picker', 15, 6)
-  await expect(startButton.locator('#date-button')).toHaveText('Jun 15, 2026')
-  await expect(deadlineText(page)).toHaveText(/^Jun 15, 2026, 1:00\sPM$/)
+  await pickDay(page, 'plan-start-picker', '2026-06-15')
+  await expect(startText(page)).toHaveText('Jun 15, 2026, 08:00')
+  await expect(deadlineText(page)).toHaveText('Jun 15, 2026, 13:00')
   await openDeadlinePicker(page)
-  await pickDay(page, 'plan-deadline-picker', 16, 6)
-  await expect(deadlineText(page)).toHaveText(/^Jun 16, 2026, 1:00\sPM$/)
+  await pickDay(page, 'plan-deadline-picker', '2026-06-16')
+  await expect(deadlineText(page)).toHaveText('Jun 16, 2026, 13:00')
   await openStartCalendar(page)
-  await pickDay(page, 'plan-start-picker', 14, 6)
-  await expect(deadlineText(page)).toHaveText(/^Jun 16, 2026, 1:00\sPM$/)
+  await pickDay(page, 'plan-start-picker', '2026-06-14')
+  await expect(deadlineText(page)).toHaveText('Jun 16, 2026, 13:00')
   await expect(badTime).toBeHidden()
 
   // A start moved past the edited deadline fails.
   await openStartCalendar(page)
-  await pickDay(page, 'plan-start-picker', 17, 6)
+  await pickDay(page, 'plan-start-picker', '2026-06-17')
   await expect(badTime).toBeVisible()
   await heldBack(page)
   await openStartCalendar(page)
-  await pickDay(page, 'plan-start-picker', 14, 6)
+  await pickDay(page, 'plan-start-picker', '2026-06-14')
   await expect(badTime).toBeHidden()
 
   // A deadline equal to the start fails.
   await openDeadlinePicker(page)
-  await clickDay(page, 'plan-deadline-picker', 14, 6)
-  await pickTime(page, 'plan-deadline-picker', 8, 0, 'AM')
+  await clickDay(page, 'plan-deadline-picker', '2026-06-14')
+  await pickTime(page, 'plan-deadline-picker', 8, 0)
   await closePicker(page)
-  await expect(deadlineText(page)).toHaveText(/^Jun 14, 2026, 8:00\sAM$/)
+  await expect(deadlineText(page)).toHaveText('Jun 14, 2026, 08:00')
   await expect(badTime).toBeVisible()
   await heldBack(page)
 
   await openDeadlinePicker(page)
-  await pickTime(page, 'plan-deadline-picker', 9, 0, 'AM')
+  await pickTime(page, 'plan-deadline-picker', 9, 0)
   await closePicker(page)
   await expect(badTime).toBeHidden()
 
   // Today's earliest start, then the clock moves on: 10 minutes late still passes, 16 do not.
   await openStartCalendar(page)
-  await pickDay(page, 'plan-start-picker', 13, 6)
-  await expect(startButton.locator('#date-button')).toHaveText('Jun 13, 2026')
-  await expect(startButton.locator('#time-button')).toHaveText(/^10:00\sAM$/)
+  await pickDay(page, 'plan-start-picker', '2026-06-13')
+  await expect(startText(page)).toHaveText('Jun 13, 2026, 10:00')
   await page.clock.fastForward('10:00')
   await openDeadlinePicker(page)
-  await pickTime(page, 'plan-deadline-picker', 3, 0, 'PM')
+  await pickTime(page, 'plan-deadline-picker', 15, 0)
   await closePicker(page)
-  await expect(deadlineText(page)).toHaveText(/^Jun 14, 2026, 3:00\sPM$/)
+  await expect(deadlineText(page)).toHaveText('Jun 14, 2026, 15:00')
   await expect(badTime).toBeHidden()
   await expect(next).toBeEnabled()
   await page.clock.fastForward('06:00')
@@ -76,10 +75,40 @@ test('the time rule: the deadline follows the start until edited, a past start i
   await page.waitForTimeout(300)
   await expect(badTime).toBeHidden()
   await openDeadlinePicker(page)
-  await pickTime(page, 'plan-deadline-picker', 4, 0, 'PM')
+  await pickTime(page, 'plan-deadline-picker', 16, 0)
   await closePicker(page)
   await expect(badTime).toBeVisible()
   await heldBack(page)
+})
+
+test('the pickers offer nothing outside their bounds and are made only when opened', async ({ app, page }) => {
+  await page.clock.install({ time: new Date('2026-06-25T10:20:00+05:00') })
+  await app.open('/routes/1/plan', { ...app.signedIn(), ...contacts })
+  await expect(page.locator('.picker')).toHaveCount(0)
+  await openStartCalendar(page)
+  const picker = page.locator('#plan-start-picker')
+  await expect(picker.locator('.weekday')).toHaveText(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'])
+  await expect(picker.locator('.month-title')).toHaveText('June 2026')
+  // Nothing before now, nothing more than 14 days ahead.
+  await expect(picker.locator('button.calendar-day[data-day="2026-06-24"]')).toBeDisabled()
+  await expect(picker.locator('button.calendar-day[data-day="2026-06-25"]')).toBeEnabled()
+  await expect(picker.getByRole('button', { name: 'Previous month' })).toBeDisabled()
+  await picker.getByRole('button', { name: 'Next month' }).click()
+  await expect(picker.locator('.month-title')).toHaveText('July 2026')
+  await expect(picker.locator('button.calendar-day[data-day="2026-07-09"]')).toBeEnabled()
+  await expect(picker.locator('button.calendar-day[data-day="2026-07-10"]')).toBeDisabled()
+  await expect(picker.getByRole('button', { name: 'Next month' })).toBeDisabled()
+  await picker.getByRole('button', { name: 'Previous month' }).click()
+  // Today the hours before 10 are off, and the start keeps to the earliest minute.
+  await clickDay(page, 'plan-start-picker', '2026-06-25')
+  await expect(wheelOption(page, 'plan-start-picker', 'hour', 9)).toHaveClass(/option-disabled/)
+  await expect(wheelOption(page, 'plan-start-picker', 'hour', 11)).not.toHaveClass(/option-disabled/)
+  await expect(wheelOption(page, 'plan-start-picker', 'minute', 19)).toHaveClass(/option-disabled/)
+  await expect(wheelOption(page, 'plan-start-picker', 'minute', 20)).not.toHaveClass(/option-disabled/)
+  await picker.getByRole('button', { name: 'Done' }).click()
+  await expect(page.locator('ion-modal.picker-modal.show-modal')).toHaveCount(0)
+  await expect(startText(page)).toHaveText('Jun 25, 2026, 10:20')
+  await expect(page.locator('.picker')).toHaveCount(0)
 })
 
 test('risk: a very high plan is blocked in step 3, and Register trip turns off when the sunset arrives in step 4', async ({ app, page, fixture }) => {
@@ -197,13 +226,12 @@ test('a profile without a name: participant 1 is a prefilled form, and the profi
   await expect(page.getByRole('heading', { name: 'Plan a trip' })).toBeVisible()
   await expect.poll(() => scrolledBy(page)).toBe(0)
   await page.setViewportSize({ width: 390, height: 844 })
-  // From step 1 the app's own back behaviour follows: back to the route page, the plan discarded.
+  // From step 1 the app's own back behaviour follows: back to the route page, the plan kept for the next visit.
   expect((await systemBack(page)).slice(0, 2)).toEqual([10, 0])
   await expect(page).toHaveURL(/\/routes\/1$/)
   await page.getByRole('button', { name: 'Plan a trip' }).click()
   await expect(page).toHaveURL(/\/routes\/1\/plan$/)
-  await expect(first.getByRole('textbox', { name: 'Name' })).toHaveValue('')
-  await first.getByRole('textbox', { name: 'Name' }).fill('Aigerim')
+  await expect(first.getByRole('textbox', { name: 'Name' })).toHaveValue('Aigerim')
   await next.click()
   for (const item of ['Water', 'Phone and power bank', 'First aid kit', 'Headlamp']) await page.getByRole('checkbox', { name: item }).click()
   await next.click()
@@ -244,12 +272,15 @@ test('registering while a trip already exists keeps that trip and shows it', asy
 
 test.describe('in Russian', () => {
   test.use({ locale: 'ru-RU' })
-  test('the pickers label their time in the screen language', async ({ app, page }) => {
+  test('the pickers label their days, months and time in the screen language', async ({ app, page }) => {
     await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
     await app.open('/routes/1/plan', { ...app.signedIn(), ...contacts })
     await page.locator('#plan-deadline-change').click()
     const picker = page.locator('#plan-deadline-picker')
-    await expect(picker.locator('.calendar-body')).toBeVisible()
+    await expect(picker.locator('.calendar')).toBeVisible()
     await expect(picker.getByText('Время', { exact: true })).toBeVisible()
+    await expect(picker.locator('.month-title')).toHaveText('июнь 2026 г.')
+    await expect(picker.locator('.weekday')).toHaveText(['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'])
+    await expect(picker.getByRole('button', { name: '14 июн. 2026 г.' })).toHaveAttribute('aria-pressed', 'true')
   })
 })

@@ -122,7 +122,7 @@ test('a route without a status entry says conditions are not known and shows no 
 test('the footer leads through planTarget: sign-in when signed out, the trip while one exists', async ({ app, page }) => {
   await app.open('/routes/1')
   await page.getByRole('button', { name: 'Plan a trip' }).click()
-  await expect(page).toHaveURL(/\/login$/)
+  await expect(page).toHaveURL(/\/login\?then=\S*routes\S*1\S*plan$/)
 
   const trip = {
     id: '5a3c0a9e-1111-4b2c-9d3e-000000000001', routeId: 3, start: '2026-06-15T03:00:00.000Z', deadline: '2026-06-15T12:00:00.000Z',

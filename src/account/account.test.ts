@@ -130,7 +130,7 @@ describe('signOut', () => {
 
 describe('deleteAccount', () => {
   const arrange = async () => {
-    world = await accountWorld({ stored: { 'velmora-contacts': JSON.stringify([dana]) } })
+    world = await accountWorld({ stored: { 'velmora-contacts': JSON.stringify([dana]), 'velmora-draft': JSON.stringify({ contacts: [dana] }) } })
     world.profile.state.profile = profile()
     world.trip.setTrip(activeTrip())
     world.outbox.state.queue.push({ method: 'POST', path: '/trips/5b8f1d2e-8c4a-4f0b-9d3e-2a7c6e1f0b9d/position', body: { lat: 43.1, lon: 77, at: '2026-06-14T03:10:00.000Z' } })
@@ -181,6 +181,7 @@ describe('deleteAccount', () => {
     expect(world.outbox.state.queue).toEqual([])
     expect(world.stored('velmora-outbox')).toBeUndefined()
     expect(world.stored('velmora-contacts')).toBeUndefined()
+    expect(world.stored('velmora-draft')).toBeUndefined()
     expect(world.token.signedIn).toBe(false)
     expect(world.stored('velmora-token')).toBeUndefined()
     expect(world.profile.state.profile).toBeNull()

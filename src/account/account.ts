@@ -1,4 +1,4 @@
-import { deepCopy, failureStatus, type ApiClient, type AuthToken, type KeyValueStore, type Outbox } from '../core'
+import { deepCopy, DraftKey, failureStatus, type ApiClient, type AuthToken, type KeyValueStore, type Outbox } from '../core'
 import type { LocaleStore } from '../locale'
 import { ContactsKey, type AccountTrip, type ProfileStore, type TripLeft } from './profileStore'
 import type { Contact, Profile } from './types'
@@ -142,6 +142,7 @@ export async function deleteAccount(
   deps.trip.clearHistory()
   deps.outbox.empty()
   deps.storage.save(ContactsKey, undefined)
+  deps.storage.save(DraftKey, undefined)
   await signOut(deps, navigation)
   return undefined
 }

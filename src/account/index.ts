@@ -15,3 +15,4 @@ export {
   allKept, contactProblems, contactsCountProblem, countProblem, nameProblem, personNameProblem, phoneProblem, presentProblems,
   type PersonProblems, type Problem,
 } from './rules'
+export { createSignInDetour, planReturnPath, SignInSlot, type SignInDetour } from './signInDetour'

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createLoginForm, leaveLogin, loginErrorKey, requestCode, resendWait, verifyCode } from './login'
+import { createLoginForm, leaveLogin, leaveSignIn, loginErrorKey, requestCode, resendWait, verifyCode } from './login'
+import { createSignInDetour, planReturnPath } from './signInDetour'
 import { RequestFailure } from '../core'
 import { accountWorld, settle, type AccountWorld } from './testWorld'
 
@@ -129,3 +130,43 @@ describe('leaveLogin', () => {
     else expect(navigation.navigate).toHaveBeenCalledWith('/tabs/home', 'back', 'replace')
   })
 })
+
+describe('leaving a sign-in started from a plan button', () => {
+  const navigation = (history: boolean) => ({ canGoBack: () => history, back: vi.fn(), navigate: vi.fn() })
+
+  it.each([
+    [true, true, [], [['/routes/3/plan', 'forward', 'replace']], false],
+    [true, false, [], [['/routes/3/plan', 'forward', 'replace']], false],
+    [false, true, [[]], [], true],
+    [false, false, [], [['/tabs/home', 'back', 'replace']], true],
+  ])('signed in %j with history %j: back %j, navigations %j, declined %j', (signedIn, history, backs, navigations, declined) => {
+    const nav = navigation(history)
+    const detour = createSignInDetour()
+    leaveSignIn(nav, { signedIn, then: '/routes/3/plan', detour })
+    expect(nav.back.mock.calls).toEqual(backs)
+    expect(nav.navigate.mock.calls).toEqual(navigations)
+    expect(detour.declined('/routes/3/plan')).toBe(declined)
+  })
+
+  it('without a wizard to go on to, leaves as any sign-in and declines nothing', () => {
+    const nav = navigation(true)
+    const detour = createSignInDetour()
+    leaveSignIn(nav, { signedIn: false, detour })
+    expect(nav.back).toHaveBeenCalledTimes(1)
+    expect(detour.declined('/routes/3/plan')).toBe(false)
+  })
+
+  // Only a wizard of this app is taken from the address; anything else is no place to go on to.
+  it.each([
+    ['/routes/3/plan', '/routes/3/plan'],
+    ['/routes/12/plan', '/routes/12/plan'],
+    ['/routes/3', undefined],
+    ['//elsewhere.example/routes/3/plan', undefined],
+    ['https://elsewhere.example/routes/3/plan', undefined],
+    ['/routes/3/plan?x=1', undefined],
+    ['/routes/3/plan/../../account', undefined],
+    [['/routes/3/plan'], undefined],
+    [undefined, undefined],
+  ])('planReturnPath(%j) is %j', (then, path) => expect(planReturnPath(then)).toBe(path))
+})
+

@@ -1,6 +1,7 @@
 import { failureStatus, type ApiClient, type AuthToken } from '../core'
 import type { LocaleStore } from '../locale'
 import type { ProfileStore } from './profileStore'
+import type { SignInDetour } from './signInDetour'
 
 export type LoginErrorKey = 'login.offline' | 'login.tooOften' | 'login.badPhone' | 'login.badCode'
 
@@ -29,7 +30,7 @@ export function resendWait(form: Pick<LoginForm, 'sentAt'>, now: number): number
 export interface LoginNavigation {
   canGoBack(): boolean
   back(): void
-  navigate(path: string, direction: 'back', action: 'replace'): void
+  navigate(path: string, direction: 'back' | 'forward', action: 'replace'): void
 }
 
 export const createLoginForm = (): LoginForm => ({ phone: '', code: '', step: 'phone', error: '', busy: false, sentAt: null })
@@ -112,3 +113,18 @@ export function leaveLogin(navigation: LoginNavigation): void {
   if (navigation.canGoBack()) navigation.back()
   else navigation.navigate('/tabs/home', 'back', 'replace')
 }
+
+/**
+ * Leaves a sign-in that was started for the wizard at `then` (a plan button): signed in, the wizard takes the
+ * sign-in's place; skipped, the hiker goes back to where the plan button was, and that wizard opens without
+ * asking again for the rest of this run. Without `then`, as `leaveLogin`.
+ */
+export function leaveSignIn(navigation: LoginNavigation, { signedIn, then, detour }: { signedIn: boolean; then?: string; detour: Pick<SignInDetour, 'decline'> }): void {
+  if (then !== undefined && signedIn) {
+    navigation.navigate(then, 'forward', 'replace')
+    return
+  }
+  if (then !== undefined) detour.decline(then)
+  leaveLogin(navigation)
+}
+

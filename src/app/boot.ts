@@ -4,7 +4,7 @@ import { createCatalogue } from '../catalogue'
 import { createStatusFeed } from '../conditions'
 import { createPlanning } from '../planning'
 import { createTracker, createTripStore, storedTripRouteId } from '../trip'
-import { createProfileStore, createPush } from '../account'
+import { createProfileStore, createPush, createSignInDetour } from '../account'
 import { createApiClient, createAuthToken, createConnection, createKeyValueStore, createOutbox, type Settings } from '../core'
 import { createMapLoader, createOfflineRegion } from '../map'
 import { createThemeSetting } from '../settings'
@@ -50,6 +50,8 @@ export function boot(platform: Platform, settings: Settings, catalogues: Partial
   const trip = createTripStore({ storage, outbox, catalogue, locale, token, platform })
   // 11. The profile, cleared whenever the token becomes none.
   const profile = createProfileStore({ storage, api, token })
+  // Which plan buttons' sign-in the hiker chose to go on without, for this run.
+  const signIn = createSignInDetour()
   // 12. Tracking: starts the background watch now when the stored trip is active.
   const tracker = createTracker({ trip, locale, platform })
   // The gear, risk and sunset rules load at idle, or before a screen that uses them.
@@ -64,7 +66,7 @@ export function boot(platform: Platform, settings: Settings, catalogues: Partial
     now: platform.now,
   })
 
-  return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, profile, tracker, planning, theme, maps, region }
+  return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, profile, signIn, tracker, planning, theme, maps, region }
 }
 
 export type Stores = ReturnType<typeof boot>

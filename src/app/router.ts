@@ -4,7 +4,7 @@ import Tabs from './Tabs.vue'
 import { HomePage, MapPage, RoutePage } from '../routes'
 import { PlanPage } from '../plan'
 import { DonePage, ExtendPage, NavPage, TripPage, TripsPage } from '../trip'
-import { AccountPage, LoginPage } from '../account'
+import { AccountPage, LoginPage, planReturnPath, type SignInDetour } from '../account'
 import { SettingsPage } from '../settings'
 
 /** The stores whose code loads after the first screen; a screen that uses one waits for it (`meta.waitsFor`). */
@@ -51,4 +51,31 @@ export function createAppRouter(base = import.meta.env.BASE_URL) {
 export function waitForLateStores(to: Pick<RouteLocationNormalized, 'matched'>, stores: Record<LateStore, { load(): Promise<void> }>): Promise<boolean> {
   const waits = [...new Set(to.matched.flatMap((record) => record.meta.waitsFor ?? []))]
   return Promise.all(waits.map((name) => stores[name].load())).then(() => true, () => false)
+}
+
+/** A screen whose code loads when first shown is given as its loader; a loaded one is the component itself. */
+const loaderOf = (component: unknown): (() => Promise<unknown>) | undefined =>
+  (typeof component === 'function' ? (component as () => Promise<unknown>) : undefined)
+
+/**
+ * Whether the target's screens can be shown: their code fetched (once fetched, the later fetch by the router
+ * is answered at once) and the late stores they use loaded. False, the navigation is cancelled quietly and the
+ * current screen stays; `refused` is told, so that the hiker learns why the tap did nothing.
+ */
+export async function screensReady(
+  to: Pick<RouteLocationNormalized, 'matched'>,
+  stores: Record<LateStore, { load(): Promise<void> }>,
+  refused: () => void,
+): Promise<boolean> {
+  const loaders = to.matched.flatMap((record) => Object.values(record.components ?? {}).map(loaderOf)).filter((l) => l !== undefined)
+  const code = await Promise.all(loaders.map((load) => load())).then(() => true, () => false)
+  const ready = code && await waitForLateStores(to, stores)
+  if (!ready) refused()
+  return ready
+}
+
+/** A sign-in for a wizard that the hiker already chose to go on without, in this run, leads to that wizard. */
+export function skipDeclinedSignIn(to: Pick<RouteLocationNormalized, 'path' | 'query'>, detour: Pick<SignInDetour, 'declined'>): true | string {
+  const then = to.path === '/login' ? planReturnPath(to.query.then) : undefined
+  return then !== undefined && detour.declined(then) ? then : true
 }

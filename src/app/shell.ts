@@ -15,24 +15,31 @@ import { CatalogueSlot } from '../catalogue'
 import { StatusSlot } from '../conditions'
 import { PlanningSlot } from '../planning'
 import { MapLoaderKey, RegionSlot } from '../map'
-import { AccountTripSlot, ProfileSlot } from '../account'
+import { AccountTripSlot, ProfileSlot, SignInSlot } from '../account'
 import { TrackerSlot, TripSlot } from '../trip'
 import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
 import type { Stores } from './boot'
-import { createAppRouter, waitForLateStores } from './router'
+import { createAppRouter, screensReady, skipDeclinedSignIn } from './router'
+import { createScreenNotice, NoticeSlot, type ScreenNotice } from './notice'
 
 /** Assembles the app: the kit in its Material look everywhere, the router and the stores. */
 export function createShell(stores: Stores) {
   const router = createAppRouter()
-  router.beforeResolve((to) => waitForLateStores(to, stores))
+  const notice = createScreenNotice()
+  router.beforeEach((to) => skipDeclinedSignIn(to, stores.signIn))
+  router.beforeEach((to) => screensReady(to, stores, () => notice.show('shell.notLoaded')))
+  // Nothing else is expected to fail a navigation; should anything, the hiker is told and nothing is logged.
+  router.onError(() => notice.show('shell.notLoaded'))
+  router.afterEach((_to, _from, failure) => { if (!failure) notice.dismiss() })
   const app = createApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
-  provideStores(app, stores)
+  provideStores(app, stores, notice)
   return { app, router }
 }
 
-/** Provides each store under its subsystem's slot, where the screens read it. */
-export function provideStores(app: App, stores: Stores): void {
+/** Provides each store under its subsystem's slot, where the screens read it, and the shell's notice. */
+export function provideStores(app: App, stores: Stores, notice: ScreenNotice = createScreenNotice()): void {
+  app.provide(NoticeSlot.key, notice)
   const { platform, settings, storage, token, api, outbox, connection } = stores
   app.provide(CoreSlot.key, { platform, settings, storage, token, api, outbox, connection })
   app.provide(LocaleSlot.key, stores.locale)
@@ -43,6 +50,7 @@ export function provideStores(app: App, stores: Stores): void {
   app.provide(TrackerSlot.key, stores.tracker)
   app.provide(AccountTripSlot.key, stores.trip)
   app.provide(ProfileSlot.key, stores.profile)
+  app.provide(SignInSlot.key, stores.signIn)
   app.provide(RegionSlot.key, stores.region)
   app.provide(MapLoaderKey, stores.maps)
   app.provide(ThemeSlot.key, stores.theme)

@@ -1,5 +1,5 @@
 export { readSettings, type Settings } from './settings'
-export { createKeyValueStore, type KeyValueStore } from './storage'
+export { createKeyValueStore, DraftKey, type KeyValueStore } from './storage'
 export { createAuthToken, type AuthToken } from './authToken'
 export { createApiClient, RequestFailure, failureStatus, type ApiClient } from './apiClient'
 export { createOutbox, type Outbox, type OutboxEntry, type DroppedEntry } from './outbox'

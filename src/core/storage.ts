@@ -22,3 +22,10 @@ export function createKeyValueStore(storage: TextStorage): KeyValueStore {
     },
   }
 }
+
+/**
+ * The wizard's draft, kept under this key from the first change until the trip is registered or the draft
+ * discarded, so that the back button, a sign-in on the way and a restart lose nothing. Declared here, below both
+ * the wizard and the account, because deleting the account removes it too (it holds people's numbers).
+ */
+export const DraftKey = 'velmora-draft'

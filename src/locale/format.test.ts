@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
-  formatDateTimeIn, formatDayIn, formatNumberIn, formatStampIn, formatTimeIn, formatTodayIn, intlSupports, runtimeIntl, type IntlFormatting,
+  formatDateIn, formatDateTimeIn, formatDayIn, formatMonthYearIn, formatNumberIn, formatStampIn, formatTimeIn, formatTodayIn,
+  intlSupports, runtimeIntl, weekdaysIn, type IntlFormatting,
 } from './format'
 import { Locales, type Locale } from './types'
 
@@ -34,6 +35,9 @@ describe('formatters on a runtime without Kazakh data', () => {
     expect(formatTodayIn('kk', christmas.getTime(), intl)).toBe('25 желтоқсан')
     expect(formatStampIn('kk', christmas, intl)).toBe('25.12, 17:00')
     expect(formatTimeIn('kk', christmas, intl)).toBe('17:00')
+    expect(formatDateIn('kk', christmas, intl)).toBe('2026 ж. 25 жел.')
+    expect(formatMonthYearIn('kk', christmas, intl)).toBe('2026 ж. желтоқсан')
+    expect(weekdaysIn('kk', intl)).toEqual(['дс', 'сс', 'ср', 'бс', 'жм', 'сб', 'жс'])
     expect([3053, 1191, 4.3, -12345.6789, 0.0015, 1e21].map((n) => formatNumberIn('kk', n, intl)))
       .toEqual([nb('3 053'), nb('1 191'), '4,3', nb('-12 345,679'), '0,002', nb('1 000 000 000 000 000 000 000')])
   })
@@ -60,12 +64,26 @@ describe('the app\'s own forms', () => {
       expect(formatStampIn(locale, d, none)).toBe(formatStampIn(locale, d))
       expect(formatTimeIn(locale, d, none)).toBe(formatTimeIn(locale, d))
       expect(formatTodayIn(locale, d.getTime(), none)).toBe(formatTodayIn(locale, d.getTime()))
+      expect(formatDateIn(locale, d, none)).toBe(formatDateIn(locale, d))
+      expect(formatMonthYearIn(locale, d, none)).toBe(formatMonthYearIn(locale, d))
     }
+    expect(weekdaysIn(locale, none)).toEqual(weekdaysIn(locale))
     expect(numbers.map((n) => formatNumberIn(locale, n, none))).toEqual(numbers.map((n) => formatNumberIn(locale, n)))
   })
 
   it.each(Locales)('are not used where the runtime has %s: its own output stays', (locale) => {
-    expect(formatDateTimeIn(locale, christmas)).toBe(runtimeIntl.date(locale, { dateStyle: 'medium', timeStyle: 'short' }).format(christmas))
+    expect(formatDateTimeIn(locale, christmas)).toBe(runtimeIntl.date(locale, { dateStyle: 'medium', timeStyle: 'short', hourCycle: 'h23' }).format(christmas))
     expect(formatNumberIn(locale, 3053.25)).toBe(new Intl.NumberFormat(locale).format(3053.25))
   })
+})
+
+// Kazakhstan keeps one 24-hour clock; English follows it rather than its own 12-hour habit.
+it.each([
+  [8, 0, 'Dec 25, 2026, 08:00'],
+  [21, 48, 'Dec 25, 2026, 21:48'],
+  [0, 5, 'Dec 25, 2026, 00:05'],
+])('English date and time at %i:%i is %j, with or without the runtime\'s data', (hour, minute, text) => {
+  const moment = new Date(2026, 11, 25, hour, minute)
+  expect(formatDateTimeIn('en', moment)).toBe(text)
+  expect(formatDateTimeIn('en', moment, lacking('en'))).toBe(text)
 })

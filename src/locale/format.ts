@@ -20,7 +20,11 @@ export const runtimeIntl: IntlFormatting = {
   date: (locale, options) => new Intl.DateTimeFormat(locale, options),
 }
 
-const DateTimeOptions: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short' }
+// One 24-hour clock in every language, as in Kazakhstan.
+const DateTimeOptions: Intl.DateTimeFormatOptions = { dateStyle: 'medium', timeStyle: 'short', hourCycle: 'h23' }
+const DateOptions: Intl.DateTimeFormatOptions = { dateStyle: 'medium' }
+const MonthYearOptions: Intl.DateTimeFormatOptions = { month: 'long', year: 'numeric' }
+const WeekdayOptions: Intl.DateTimeFormatOptions = { weekday: 'short' }
 const TimeOptions: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
 const StampOptions: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }
 const DayOptions: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long' }
@@ -37,12 +41,17 @@ interface OwnForms {
   decimal: string
   notANumber: string
   dateTime(p: Parts): string
+  date(p: Parts): string
+  monthYear(p: Parts): string
+  /** Short weekday names, Monday first. */
+  weekdays: readonly string[]
   stamp(p: Parts): string
   day(p: Parts): string
 }
 
 const Nbsp = '\u00a0'
 const RuShort = ['янв.', 'февр.', 'мар.', 'апр.', 'мая', 'июн.', 'июл.', 'авг.', 'сент.', 'окт.', 'нояб.', 'дек.']
+const RuNominative = ['январь', 'февраль', 'март', 'апрель', 'май', 'июнь', 'июль', 'август', 'сентябрь', 'октябрь', 'ноябрь', 'декабрь']
 const RuGenitive = ['января', 'февраля', 'марта', 'апреля', 'мая', 'июня', 'июля', 'августа', 'сентября', 'октября', 'ноября', 'декабря']
 const KkShort = ['қаң.', 'ақп.', 'нау.', 'сәу.', 'мам.', 'мау.', 'шіл.', 'там.', 'қыр.', 'қаз.', 'қар.', 'жел.']
 const KkLong = ['қаңтар', 'ақпан', 'наурыз', 'сәуір', 'мамыр', 'маусым', 'шілде', 'тамыз', 'қыркүйек', 'қазан', 'қараша', 'желтоқсан']
@@ -54,6 +63,9 @@ const OwnFormsOf: Record<Locale, OwnForms> = {
     decimal: ',',
     notANumber: `не${Nbsp}число`,
     dateTime: (p) => `${p.day} ${RuShort[p.month]} ${p.year} г., ${clock(p)}`,
+    date: (p) => `${p.day} ${RuShort[p.month]} ${p.year} г.`,
+    monthYear: (p) => `${RuNominative[p.month]} ${p.year} г.`,
+    weekdays: ['пн', 'вт', 'ср', 'чт', 'пт', 'сб', 'вс'],
     stamp: dayDotMonth,
     day: (p) => `${p.day} ${RuGenitive[p.month]}`,
   },
@@ -62,6 +74,9 @@ const OwnFormsOf: Record<Locale, OwnForms> = {
     decimal: ',',
     notANumber: `сан${Nbsp}емес`,
     dateTime: (p) => `${p.year} ж. ${two(p.day)} ${KkShort[p.month]}, ${clock(p)}`,
+    date: (p) => `${p.year} ж. ${two(p.day)} ${KkShort[p.month]}`,
+    monthYear: (p) => `${p.year} ж. ${KkLong[p.month]}`,
+    weekdays: ['дс', 'сс', 'ср', 'бс', 'жм', 'сб', 'жс'],
     stamp: dayDotMonth,
     day: (p) => `${p.day} ${KkLong[p.month]}`,
   },
@@ -69,7 +84,10 @@ const OwnFormsOf: Record<Locale, OwnForms> = {
     group: ',',
     decimal: '.',
     notANumber: 'NaN',
-    dateTime: (p) => `${EnLong[p.month].slice(0, 3)} ${p.day}, ${p.year}, ${p.hour % 12 || 12}:${two(p.minute)} ${p.hour < 12 ? 'AM' : 'PM'}`,
+    dateTime: (p) => `${EnLong[p.month].slice(0, 3)} ${p.day}, ${p.year}, ${clock(p)}`,
+    date: (p) => `${EnLong[p.month].slice(0, 3)} ${p.day}, ${p.year}`,
+    monthYear: (p) => `${EnLong[p.month]} ${p.year}`,
+    weekdays: ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'],
     stamp: (p) => `${two(p.month + 1)}/${two(p.day)}, ${clock(p)}`,
     day: (p) => `${EnLong[p.month]} ${p.day}`,
   },
@@ -137,6 +155,20 @@ export const formatNumberIn = (locale: Locale, n: number, intl: IntlFormatting =
 
 export const formatDateTimeIn = (locale: Locale, t: Moment, intl: IntlFormatting = runtimeIntl) =>
   formatDate(locale, t, DateTimeOptions, OwnFormsOf[locale].dateTime, intl)
+
+/** The date alone, in the same medium style as `formatDateTimeIn`. */
+export const formatDateIn = (locale: Locale, t: Moment, intl: IntlFormatting = runtimeIntl) =>
+  formatDate(locale, t, DateOptions, OwnFormsOf[locale].date, intl)
+
+/** The month's name and the year, as a calendar heads a month. */
+export const formatMonthYearIn = (locale: Locale, t: Moment, intl: IntlFormatting = runtimeIntl) =>
+  formatDate(locale, t, MonthYearOptions, OwnFormsOf[locale].monthYear, intl)
+
+// 1 June 2026 is a Monday.
+const week = Array.from({ length: 7 }, (_, i) => new Date(2026, 5, 1 + i, 12))
+/** The short weekday names, Monday first, as a calendar heads its columns. */
+export const weekdaysIn = (locale: Locale, intl: IntlFormatting = runtimeIntl): string[] =>
+  week.map((d, i) => formatDate(locale, d, WeekdayOptions, () => OwnFormsOf[locale].weekdays[i], intl))
 
 export const formatTimeIn = (locale: Locale, t: Moment, intl: IntlFormatting = runtimeIntl) =>
   formatDate(locale, t, TimeOptions, clock, intl)

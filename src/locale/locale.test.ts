@@ -102,6 +102,14 @@ describe('translate', () => {
     expect(translateIn(tables, locale, key, { name: 'Ana' })).toBe(text)
   })
 
+  it('puts a value into the case its Kazakh placeholder names, and leaves other languages\' values as they are', () => {
+    const cased = { ru: { until: 'до {time:dat}' }, kk: { until: '{time:dat} дейін', odd: '{time:gen} {time:dat}' }, en: { until: 'until {time:dat}' } }
+    expect(translateIn(cased, 'kk', 'until', { time: '21:48' })).toBe('21:48-ге дейін')
+    expect(translateIn(cased, 'kk', 'odd', { time: '21:40' })).toBe('21:40 21:40-қа')
+    expect(translateIn(cased, 'en', 'until', { time: '21:48' })).toBe('until 21:48')
+    expect(translateIn(cased, 'ru', 'until', { time: '21:48' })).toBe('до 21:48')
+  })
+
   it('fills placeholders with plain text, leaving unknown ones', () => {
     expect(translateIn(tables, 'en', 'a.b', { name: '{x} <b>' })).toBe('Hi, {x} <b> {x} <b>')
     expect(translateIn(tables, 'en', 'a.b')).toBe('Hi, {name} {name}')

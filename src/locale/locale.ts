@@ -9,7 +9,8 @@ import { storeSlot } from '../core'
 import { LocaleKey, startupLocale } from './choice'
 import { loadCatalogue } from './catalogues'
 import {
-  formatDateTimeIn, formatDayIn, formatDurationWith, formatNumberIn, formatStampIn, formatTimeIn, formatTodayIn, type Moment,
+  formatDateIn, formatDateTimeIn, formatDayIn, formatDurationWith, formatMonthYearIn, formatNumberIn, formatStampIn, formatTimeIn,
+  formatTodayIn, weekdaysIn, type Moment,
 } from './format'
 
 export type LocaleStore = ReturnType<typeof createLocale>
@@ -79,6 +80,10 @@ export function createLocale({ platform, catalogues = {}, load = loadCatalogue }
     formatTime: (t: Moment) => formatTimeIn(state.current, t),
     /** A deadline: its time when it falls today, else its day and time. */
     formatDeadline: (t: Moment) => formatDeadlineIn(state.current, t, platform.now()),
+    formatDate: (t: Moment) => formatDateIn(state.current, t),
+    formatMonthYear: (t: Moment) => formatMonthYearIn(state.current, t),
+    /** Short weekday names, Monday first. */
+    weekdays: () => weekdaysIn(state.current),
     formatStamp: (t: Moment) => formatStampIn(state.current, t),
     formatDay: (dateKey: string) => formatDayIn(state.current, dateKey),
     formatToday: () => formatTodayIn(state.current, platform.now()),

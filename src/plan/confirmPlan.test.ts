@@ -35,6 +35,21 @@ describe('confirmPlan', () => {
     expect(JSON.parse(world.stored('velmora-contacts') ?? 'null')).toEqual([{ name: 'Dana', phone: '+7 701 234 56 78', telegram: '' }])
   })
 
+  it.each([
+    [undefined, 'none'],
+    [false, 'none'],
+    [true, 'experienced'],
+  ])('with saveExperience %j the profile keeps the experience %j and sends it', async (saveExperience, kept) => {
+    world = await accountWorld()
+    world.profile.state.profile = { phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'none', contacts: [] }
+    const plan = { ...draft(), saveExperience, participants: [{ name: 'Aigerim', phone: '', age: 34, experience: 'experienced' as const }] }
+    confirmPlan(deps(world), route(3), plan)
+    await settle()
+    expect(world.profile.state.profile?.experience).toBe(kept)
+    await expect.poll(() => world.seen.find((r) => r.path === '/me' && r.method === 'PUT')?.body).toMatchObject({ experience: kept })
+    expect(world.trip.state.trip?.participants[0]).toMatchObject({ age: 34, experience: 'experienced' })
+  })
+
   it('leaves a trip made meanwhile as it is', async () => {
     world = await accountWorld()
     world.trip.setTrip(activeTrip())

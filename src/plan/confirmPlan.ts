@@ -14,7 +14,8 @@ export interface ConfirmDeps {
 }
 
 /**
- * Makes the plan the current trip: names an unnamed profile after the first participant, keeps the
+ * Makes the plan the current trip: names an unnamed profile after the first participant (and gives it
+ * participant 1's experience when the hiker chose so), keeps the
  * contacts for the next plan (a failed save is kept locally by the profile store), stores the trip
  * and queues its registration. One trip at a time: when a trip exists already (another tab, a deep
  * link), nothing changes and the outcome is 'existing'.
@@ -23,6 +24,7 @@ export function confirmPlan(deps: ConfirmDeps, route: Pick<Route, 'id' | 'name'>
   if (deps.trips.state.trip) return 'existing'
   const profile = deps.profiles.state.profile
   if (profile && profile.name === '') profile.name = draft.participants[0].name
+  if (profile && draft.saveExperience === true) profile.experience = draft.participants[0].experience
   deps.profiles.saveContacts(deepCopy(draft.contacts) as Contact[]).catch(() => {})
   const planned = buildTrip(deps.uuid(), route, draft)
   deps.trips.setTrip(planned)

@@ -149,6 +149,8 @@ export interface PlanDraft {
   participants: readonly Participant[]
   contacts: readonly TripContact[]
   gear: GearChecks
+  /** Participant 1's experience goes to the profile too; otherwise it is this trip's alone. */
+  saveExperience?: boolean
 }
 
 /** The new planned trip, detached from the wizard's lists; times as ISO 8601 in UTC. */

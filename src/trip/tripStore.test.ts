@@ -178,7 +178,7 @@ it.each([
   [true, true, '/trip'],
   [true, false, '/trip'],
   [false, true, '/routes/3/plan'],
-  [false, false, '/login'],
+  [false, false, '/login?then=%2Froutes%2F3%2Fplan'],
 ])('planTarget with a trip %j and signed in %j is %s', (withTrip, signedIn, target) => {
   const { trip, token } = tripWorld()
   if (withTrip) trip.setTrip(plannedTrip())

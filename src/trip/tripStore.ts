@@ -149,7 +149,9 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
     activeRoute,
     planTarget(routeId) {
       if (state.trip) return '/trip'
-      return token.signedIn ? `/routes/${routeId}/plan` : '/login'
+      const wizard = `/routes/${routeId}/plan`
+      // Signed out, the sign-in carries the wizard to go on to.
+      return token.signedIn ? wizard : `/login?then=${encodeURIComponent(wizard)}`
     },
     nextCheckpoint() {
       const trip = state.trip

@@ -1,5 +1,6 @@
 import type { Messages } from '../messageKeys'
-import { enMapTexts } from './enMapTexts'
+import { enMapTexts } from './map/en'
+import { planEn } from './plan/en'
 import { watchEn } from './watch/en'
 
 export const en = {
@@ -95,6 +96,11 @@ export const en = {
     serverWatches: 'The server watches the deadline',
     openTrip: 'Open trip',
     toHome: 'Home',
+  },
+  ...planEn,
+  shell: {
+    notLoaded: 'This screen has not been downloaded yet. Connect to the internet and try again.',
+    close: 'Close',
   },
   rule: {
     nameRequired: 'Enter a name',

@@ -1,5 +1,6 @@
 import type { Messages } from '../messageKeys'
-import { kkMapTexts } from './kkMapTexts'
+import { kkMapTexts } from './map/kk'
+import { planKk } from './plan/kk'
 import { watchKk } from './watch/kk'
 
 export const kk = {
@@ -95,6 +96,11 @@ export const kk = {
     serverWatches: 'Сервер оралу мерзімін бақылайды',
     openTrip: 'Жорықты ашу',
     toHome: 'Басты бетке',
+  },
+  ...planKk,
+  shell: {
+    notLoaded: 'Бұл экран әлі жүктелмеген. Интернетке қосылып, қайталап көріңіз.',
+    close: 'Жабу',
   },
   rule: {
     nameRequired: 'Атын енгізіңіз',
@@ -227,7 +233,7 @@ export const kk = {
     skip: 'Кірмей жалғастыру',
     why: 'Кіру қажет: сервер жорығыңыз туралы біліп, уақытында оралмасаңыз шұғыл байланыстарыңызға хабар жібереді',
     resend: 'Қайта жіберу',
-    resendIn: '{seconds} с кейін қайта жіберу',
+    resendIn: '{seconds} секундтан кейін қайта жіберу',
   },
   account: {
     title: 'Аккаунт',
@@ -275,7 +281,7 @@ export const kk = {
       avalanche: 'Алматы қар көшкіні бюллетені',
       mchs: 'Қазақстан Республикасының Төтенше жағдайлар министрлігі',
     },
-    until: '{time} дейін',
+    until: '{time:dat} дейін',
     forecast: 'Болжам',
     top: 'Ең биік нүкте',
     weather: '{tmin}…{tmax} °C · екпін {gust} м/с · жауын-шашын {precipitation} мм',

@@ -14,7 +14,9 @@ function flatten(table: MessageTable, prefix = ''): Record<string, string> {
   return out
 }
 
-const placeholders = (text: string) => [...new Set(text.match(/\{\w+\}/g) ?? [])].sort()
+// A Kazakh placeholder may name the case its value takes ({time:dat}); it is still the placeholder {time}.
+const placeholders = (text: string) => [...new Set([...text.matchAll(/\{(\w+)(?::\w+)?\}/g)].map((m) => `{${m[1]}}`))].sort()
+const namedCases = (text: string) => [...text.matchAll(/\{\w+:(\w+)\}/g)].map((m) => m[1])
 
 const catalogues = { en: flatten(en), ru: flatten(ru), kk: flatten(kk) }
 const locales = Object.entries(catalogues)
@@ -28,6 +30,12 @@ describe('message catalogues', () => {
       const differing = allKeys.filter((key) => placeholders(table[key] ?? '').join() !== placeholders(catalogues.en[key] ?? '').join())
       expect(differing.map((key) => `${locale}:${key}`)).toEqual([])
     }
+  })
+
+  it('name cases only in Kazakh, and only the cases it has endings for', () => {
+    const named = locales.flatMap(([locale, table]) => Object.entries(table).flatMap(([key, text]) => namedCases(text).map((c) => `${locale}:${key}:${c}`)))
+    expect(named.filter((entry) => !/^kk:.*:(dat|loc|abl)$/.test(entry))).toEqual([])
+    expect(named).toContain('kk:status.until:dat')
   })
 
   it('have no empty text, and home.call carries 112 in every locale', () => {

@@ -1,5 +1,6 @@
 import type { MessageTable } from '../types'
-import { ruMapTexts } from './ruMapTexts'
+import { ruMapTexts } from './map/ru'
+import { planRu } from './plan/ru'
 import { watchRu } from './watch/ru'
 
 export const ru = {
@@ -95,6 +96,11 @@ export const ru = {
     serverWatches: 'Сервер следит за сроком возвращения',
     openTrip: 'Открыть поход',
     toHome: 'На главную',
+  },
+  ...planRu,
+  shell: {
+    notLoaded: 'Этот экран ещё не загружен. Подключитесь к интернету и попробуйте снова.',
+    close: 'Закрыть',
   },
   rule: {
     nameRequired: 'Введите имя',

@@ -1,4 +1,4 @@
-import type { MessageTable } from '../types'
+import type { MessageTable } from '../../types'
 
 /** The texts of the offline map's download and of the phone's location, in their own file to keep the catalogue short. */
 export const ruMapTexts = {
