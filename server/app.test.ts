@@ -148,7 +148,8 @@ describe('hardening', () => {
 
   it.each([
     [{ NODE_ENV: 'production' }, 1, /VELMORA_SMS/],
-    [{ NODE_ENV: 'production', VELMORA_SMS: 'console' }, 0, /listening on/],
+    [{ NODE_ENV: 'production', VELMORA_SMS: 'console' }, 1, /VELMORA_NUMBER_HASH_KEY/],
+    [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-key-secret-1' }, 0, /listening on/],
   ])('with %j the server process exits with %i or listens', async (env, code, output) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, ...env, PORT: '0', VELMORA_DB: ':memory:', VELMORA_WATCH_MS: '0', VELMORA_FORECAST_URL: 'http://127.0.0.1:9', VELMORA_SMS_TOKEN: 'gateway-secret-1' },
@@ -161,6 +162,7 @@ describe('hardening', () => {
     if (code === 0) child.kill('SIGTERM')
     expect([await exit, output.test(text)]).toEqual([code, true])
     expect(text).not.toContain('gateway-secret-1')
+    expect(text).not.toContain('number-key-secret-1')
     server = await quietServer()
   }, 15000)
 })

@@ -74,6 +74,10 @@ export interface Config {
   maxConnections: number
   /** Free disk space below which a warning is logged (at start and in the watch). */
   minFreeBytes: number
+  /** Contact messages the whole server sends per hour before registration notices wait (alerts never do). */
+  contactSmsPerHour: number
+  /** Key of the keyed hash under which counts of phone numbers are kept; never logged. */
+  numberHashKey: string
 }
 
 export interface Bounds {
@@ -174,9 +178,26 @@ function contactNotices(env: Env): ContactNotices {
   throw new Error(`VELMORA_CONTACT_NOTICES must be all or alerts, got "${value}"`)
 }
 
+/** The key of the number hash: a development default, but none in production. */
+function numberHashKey(env: Env): string {
+  const value = optionalText(env, 'VELMORA_NUMBER_HASH_KEY')
+  if (value !== null) return value
+  if (env.NODE_ENV?.trim() === 'production') {
+    throw new Error('NODE_ENV=production needs VELMORA_NUMBER_HASH_KEY, a long random secret kept with the database')
+  }
+  return 'velmora-development-number-key'
+}
+
+/**
+ * The watch sends about 72,000 contact messages an hour at 4 in flight and a gateway answering in 200 ms (the
+ * alerts benchmark); by default the budget is half of that per message in flight.
+ */
+export const ContactSmsPerHourPerSend = 9000
+
 /** Settings from the environment, each with its default. Throws on a malformed value. */
 export function loadConfig(env: Env = process.env): Config {
   const contact = text(env, 'VELMORA_CONTACT', 'contact not configured')
+  const sendConcurrency = whole(env, 'VELMORA_SEND_CONCURRENCY', 4)
   const config: Config = {
     port: number(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -217,7 +238,7 @@ export function loadConfig(env: Env = process.env): Config {
     watchIntervalMs: number(env, 'VELMORA_WATCH_MS', 60000),
     watchLeaseMs: number(env, 'VELMORA_WATCH_LEASE_MS', 20000),
     contactNotices: contactNotices(env),
-    sendConcurrency: whole(env, 'VELMORA_SEND_CONCURRENCY', 4),
+    sendConcurrency,
     sendTimeoutMs: number(env, 'VELMORA_SEND_TIMEOUT_MS', 10000),
     production: env.NODE_ENV?.trim() === 'production',
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
@@ -234,6 +255,8 @@ export function loadConfig(env: Env = process.env): Config {
     connectionTimeoutMs: number(env, 'VELMORA_CONNECTION_TIMEOUT_MS', 30000),
     maxConnections: whole(env, 'VELMORA_MAX_CONNECTIONS', 1000),
     minFreeBytes: number(env, 'VELMORA_MIN_FREE_MB', 1024) * MB,
+    contactSmsPerHour: whole(env, 'VELMORA_CONTACT_SMS_PER_HOUR', sendConcurrency * ContactSmsPerHourPerSend),
+    numberHashKey: numberHashKey(env),
   }
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     throw new Error('VELMORA_HEADERS_TIMEOUT_MS must not exceed VELMORA_REQUEST_TIMEOUT_MS')
@@ -254,7 +277,7 @@ export function loadConfig(env: Env = process.env): Config {
 
 /** The settings as they may be logged: no secret, the SMS gateway by its origin only. */
 export function loggableSettings(config: Config): Record<string, unknown> {
-  const { smsToken, smsUrl, databaseUrl, ...rest } = config
+  const { smsToken, smsUrl, databaseUrl, numberHashKey: _key, ...rest } = config
   const origin = URL.canParse(smsUrl) ? new URL(smsUrl).origin : smsUrl ? 'not a URL' : ''
   return { ...rest, smsUrl: origin, smsToken: smsToken ? 'set' : 'none', databaseUrl: databaseUrl === null ? null : withoutPassword(databaseUrl) }
 }

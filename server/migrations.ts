@@ -117,6 +117,25 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
   ALTER TABLE messages ADD COLUMN claimed_by TEXT NOT NULL DEFAULT '';
   CREATE TABLE watch_lease (id INTEGER PRIMARY KEY, holder TEXT NOT NULL, expires_at ${t.big} NOT NULL);
   `,
+  // alerts-counts: the registered deadline (extensions are measured from it), trips cancelled by an account's
+  // deletion, and counts per phone number under a keyed hash that outlive the account.
+  (t) => `
+  ALTER TABLE trips ADD COLUMN registered_deadline TEXT NOT NULL DEFAULT '';
+  UPDATE trips SET registered_deadline = deadline;
+  ALTER TABLE trips ADD COLUMN ended_by_deletion INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE number_messages (number_key TEXT NOT NULL, sent_at ${t.big} NOT NULL);
+  CREATE INDEX number_messages_key ON number_messages(number_key, sent_at);
+  CREATE INDEX number_messages_sent ON number_messages(sent_at);
+  CREATE TABLE account_numbers (
+    account_key TEXT NOT NULL,
+    number_key TEXT NOT NULL,
+    named_at ${t.big} NOT NULL,
+    PRIMARY KEY (account_key, number_key)
+  );
+  CREATE INDEX account_numbers_named ON account_numbers(named_at);
+  CREATE TABLE account_registrations (account_key TEXT NOT NULL, registered_at ${t.big} NOT NULL);
+  CREATE INDEX account_registrations_key ON account_registrations(account_key, registered_at);
+  `,
 ]
 
 export const SchemaVersion = migrations.length

@@ -1,5 +1,6 @@
 // What the server keeps and for how long; the daily job that removes the rest.
 import { TokenIdleMs } from './auth'
+import { pruneCounts } from './contactCounts'
 import type { Clock } from './context'
 import { inTransaction, type Db } from './db'
 import type { Log } from './log'
@@ -17,7 +18,7 @@ export const Retention = {
 } as const
 export const RetentionIntervalMs = DayMs
 
-export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'tokens', number>
+export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'tokens' | 'numberCounts', number>
 
 /** Removes what is past its keeping time at `now`; a trip never finished or cancelled ends 48 h after its deadline. */
 export function createPruner(db: Db) {
@@ -34,6 +35,7 @@ export function createPruner(db: Db) {
       codes: await gone(trx.deleteFrom('login_codes').where('expires_at', '<', now).executeTakeFirstOrThrow()),
       signIns: await gone(trx.deleteFrom('sign_in_events').where('at', '<=', now - Retention.signInEventsMs).executeTakeFirstOrThrow()),
       tokens: await gone(trx.deleteFrom('tokens').where('used_at', '<', now - TokenIdleMs).executeTakeFirstOrThrow()),
+      numberCounts: await pruneCounts(trx, now),
     }
   })
 }

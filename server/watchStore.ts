@@ -1,7 +1,8 @@
 // What the deadline watch reads and writes. A message is recorded (claimed by this instance) before it is handed
 // to the sender, so that no other instance sends it meanwhile, and marked sent or failed after.
 import type { ExpressionBuilder } from 'kysely'
-import { countOf, retryBusy, type Db, type Tables } from './db'
+import type { NumberCounts } from './contactCounts'
+import { retryBusy, type Db, type Tables } from './db'
 import type { Due, TripRow } from './due'
 import type { NoticeKind } from './notices'
 import type { Locale } from './schemas'
@@ -32,7 +33,7 @@ function watched(eb: TripsScope, scope: Watched) {
 
 const keyOf = (m: Due) => ({ trip_id: m.trip.id, kind: m.kind, deadline: m.deadline, contact_index: m.index })
 
-export function createWatchStore(db: Db, instance: string) {
+export function createWatchStore(db: Db, instance: string, counts: NumberCounts) {
   const { q } = db
   return {
     trips: (scope: Watched): Promise<TripRow[]> =>
@@ -49,13 +50,11 @@ export function createWatchStore(db: Db, instance: string) {
         .execute() as Promise<MessageRecord[]>,
 
     tripNow: (id: string) =>
-      q.selectFrom('trips').select(['state', 'deadline']).where('id', '=', id).executeTakeFirst() as
-        Promise<{ state: TripState; deadline: string } | undefined>,
+      q.selectFrom('trips').select(['state', 'deadline', 'ended_by_deletion']).where('id', '=', id).executeTakeFirst() as
+        Promise<{ state: TripState; deadline: string; ended_by_deletion: number } | undefined>,
 
-    /** Messages sent to `phone` since `since`. */
-    messagesTo: async (phone: string, since: number) => countOf(await q.selectFrom('messages')
-      .select((eb) => eb.fn.countAll().as('n')).where('phone', '=', phone).where('state', '=', 'sent').where('sent_at', '>', since)
-      .executeTakeFirst()),
+    /** Messages sent to `phone` since `since`, for any account, deleted ones included. */
+    messagesTo: (phone: string, since: number) => counts.messagesTo(q, phone, since),
 
     /**
      * Whether the trip's contact was sent a message of one of `kinds`, or may have been (handed to the sender by an
@@ -93,9 +92,13 @@ export function createWatchStore(db: Db, instance: string) {
       return row ? row.attempts : null
     },
 
-    markSent: (m: Due, now: number) => retryBusy(() => q.updateTable('messages').set({ state: 'sent', sent_at: now, not_before: 0 })
-      .where('trip_id', '=', m.trip.id).where('kind', '=', m.kind).where('deadline', '=', m.deadline)
-      .where('contact_index', '=', m.index).execute()),
+    /** Marks the message sent and counts it for its number. */
+    markSent: (m: Due, now: number) => retryBusy(() => q.transaction().execute(async (trx) => {
+      await trx.updateTable('messages').set({ state: 'sent', sent_at: now, not_before: 0 })
+        .where('trip_id', '=', m.trip.id).where('kind', '=', m.kind).where('deadline', '=', m.deadline)
+        .where('contact_index', '=', m.index).execute()
+      await counts.recordMessage(trx, m.phone, now)
+    })),
 
     markFailed: (m: Due, attempts: number, notBefore: number) => retryBusy(() => q.updateTable('messages')
       .set({ state: 'failed', attempts, not_before: notBefore })

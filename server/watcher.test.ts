@@ -98,7 +98,7 @@ describe('the deadline watch', () => {
     expect(server.sms.sent.at(-1)?.text).toContain('The alarm is over.')
   })
 
-  it('an extension moves the moment; after an alert, a later deadline that passes alerts again', async () => {
+  it('an extension before the alert moves it; after the alert an extension brings a "deadline moved" line, never a second alert', async () => {
     const { clock, token, codes } = await registered(manualClock(), {}, { contactNotices: 'alerts' })
     const extended = '2026-06-14T12:00:00.000Z'
     await postTrip(server, token, path('extend'), { deadline: extended, at: '2026-06-14T10:50:00.000Z' })
@@ -107,14 +107,16 @@ describe('the deadline watch', () => {
     expect(server.sms.sent).toHaveLength(codes)
     clock.set(new Date(Date.parse(extended) + delay).toISOString())
     await server.runWatch()
-    expect(server.sms.sent).toHaveLength(codes + 2)
-    const again = '2026-06-14T14:00:00.000Z'
+    expect(messages(codes)).toEqual([`overdue ${contactA.phone}`, `overdue ${contactB.phone}`])
+    const again = '2026-06-14T13:00:00.000Z'
     expect((await postTrip(server, token, path('extend'), { deadline: again, at: '2026-06-14T12:40:00.000Z' })).statusCode).toBe(200)
     await server.runWatch()
-    expect(server.sms.sent).toHaveLength(codes + 2)
+    expect(messages(codes + 2)).toEqual([`moved ${contactA.phone}`, `moved ${contactB.phone}`])
+    expect(server.sms.sent.at(-1)?.text)
+      .toBe('Velmora: the group of Dana (+1) on the route "Butakovka Waterfall" moved its return deadline to 14.06 18:00 (Almaty time).')
     clock.set(new Date(Date.parse(again) + delay).toISOString())
     await server.runWatch()
-    expect(messages(codes + 2)).toEqual([`overdue ${contactA.phone}`, `overdue ${contactB.phone}`])
+    expect(server.sms.sent).toHaveLength(codes + 4)
   })
 
   it('a finish between two contacts’ alerts stops the rest', async () => {
