@@ -111,6 +111,44 @@ describe('trip events', () => {
   })
 })
 
+describe('extensions', () => {
+  const extend = (deadline: string, at = '2026-06-14T10:00:00.000Z') => postTrip(server, token, path('extend'), { deadline, at })
+  const refused = (reason: string) => [400, { error: 'bad_request', reason }]
+  const answer = async (sent: Promise<{ statusCode: number; json(): unknown }>) => {
+    const got = await sent
+    return got.statusCode === 200 ? [200] : [got.statusCode, got.json()]
+  }
+
+  it.each([
+    ['the same deadline', trip.deadline, 'extend_not_later'],
+    ['an earlier deadline', '2026-06-14T10:59:59.999Z', 'extend_not_later'],
+    ['a deadline before the start', '2026-06-14T02:00:00.000Z', 'extend_not_later'],
+    ['year 0000', '0000-01-01T00:00:00.000Z', 'extend_not_later'],
+    ['2 h and 1 ms past the registered deadline', '2026-06-14T13:00:00.001Z', 'extend_too_far'],
+    ['year 9999', '9999-12-31T23:59:59.999Z', 'extend_too_far'],
+  ])('refuses %s with %s and keeps the deadline', async (_name, deadline, reason) => {
+    await postTrip(server, token, '/trips', trip)
+    expect(await answer(extend(deadline))).toEqual(refused(reason))
+    expect(await rows('SELECT deadline FROM trips')).toEqual([{ deadline: trip.deadline }])
+    expect(await rows('SELECT kind FROM trip_events')).toEqual([])
+  })
+
+  it('takes 1 h and 1 h more (a repeat answers 200), then nothing past 2 h in all after the registered deadline', async () => {
+    await postTrip(server, token, '/trips', trip)
+    expect(await answer(extend('2026-06-14T12:00:00.000Z', '2026-06-14T10:00:00.000Z'))).toEqual([200])
+    expect(await answer(extend('2026-06-14T12:00:00.000Z', '2026-06-14T10:00:00.000Z'))).toEqual([200])
+    expect(await answer(extend('2026-06-14T13:00:00.000Z', '2026-06-14T11:50:00.000Z'))).toEqual([200])
+    expect(await answer(extend('2026-06-14T13:00:00.001Z', '2026-06-14T12:50:00.000Z'))).toEqual(refused('extend_too_far'))
+    expect(await rows('SELECT deadline FROM trips')).toEqual([{ deadline: '2026-06-14T13:00:00.000Z' }])
+  })
+
+  it('refuses an extension to more than 36 h after the start', async () => {
+    await postTrip(server, token, '/trips', { ...trip, deadline: '2026-06-15T14:00:00.000Z' })
+    expect(await answer(extend('2026-06-15T15:00:00.001Z'))).toEqual(refused('extend_too_far'))
+    expect(await answer(extend('2026-06-15T15:00:00.000Z'))).toEqual([200])
+  })
+})
+
 describe('registration limits', () => {
   beforeEach(async () => {
     await server.app.close()

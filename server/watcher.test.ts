@@ -10,6 +10,7 @@ import {
   contactA, contactB, lastingStore, logLines, manualClock, postTrip, quietServer, refuseWrites, rows, signIn, slowGateway, testEngine, tripBody,
 } from './fixtures'
 import { createConsoleSms, type SmsOutlet } from './sms'
+import { MessagesPerTrip } from './trips'
 
 const delay = 1800000
 const trip = tripBody()
@@ -117,6 +118,32 @@ describe('the deadline watch', () => {
     clock.set(new Date(Date.parse(again) + delay).toISOString())
     await server.runWatch()
     expect(server.sms.sent).toHaveLength(codes + 4)
+  })
+
+  it('one trip brings each contact at most: the notice, one alert, a line per extension after it, the return notice', async () => {
+    const { clock, token, codes } = await registered()
+    const passAt = async (moment: number) => {
+      clock.set(new Date(moment).toISOString())
+      await server.runWatch()
+    }
+    await server.runWatch()
+    await passAt(deadline + delay)
+    for (const [hours, at] of [[1, deadline + delay + 60_000], [2, deadline + 3_600_000 + delay + 60_000]]) {
+      const moved = new Date(deadline + hours * 3_600_000).toISOString()
+      expect((await postTrip(server, token, path('extend'), { deadline: moved, at: new Date(at).toISOString() })).statusCode).toBe(200)
+      await passAt(at)
+      await passAt(Date.parse(moved) + delay)
+    }
+    const third = await postTrip(server, token, path('extend'), { deadline: new Date(deadline + 3 * 3_600_000).toISOString(), at: trip.deadline })
+    expect(third.json()).toEqual({ error: 'bad_request', reason: 'extend_too_far' })
+    await postTrip(server, token, path('finish'), { at: new Date(deadline + 3 * 3_600_000).toISOString() })
+    await passAt(deadline + 4 * 3_600_000)
+    await passAt(deadline + 5 * 3_600_000)
+    for (const contact of [contactA, contactB]) {
+      const kinds = server.sms.sent.slice(codes).filter((m) => m.to === contact.phone).map((m) => kindOf(m.key))
+      expect(kinds).toEqual(['registered', 'overdue', 'moved', 'moved', 'returned'])
+      expect(kinds).toHaveLength(MessagesPerTrip)
+    }
   })
 
   it('a finish between two contacts’ alerts stops the rest', async () => {
