@@ -18,6 +18,20 @@ export function createNumberCounts(secret: string) {
     recordMessage: (q: Query, phone: string, at: number) =>
       q.insertInto('number_messages').values({ number_key: key(phone), sent_at: at }).execute(),
 
+    /**
+     * The most messages the open trips naming the number may still bring it: `perTrip` each, less what each already
+     * sent it (or is sending).
+     */
+    owedTo: async (q: Query, phone: string, perTrip: number): Promise<number> => {
+      const open = await q.selectFrom('trip_numbers as n').innerJoin('trips as t', 't.id', 'n.trip_id').select('t.id')
+        .where('n.number_key', '=', key(phone)).where('t.state', 'in', ['registered', 'active']).execute()
+      if (open.length === 0) return 0
+      const sent = countOf(await q.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
+        .where('trip_id', 'in', open.map((trip) => trip.id)).where('phone', '=', phone).where('state', 'in', ['sent', 'sending'])
+        .executeTakeFirst())
+      return open.length * perTrip - sent
+    },
+
     /** Registrations of the account with this phone since `since`. */
     registrationsOf: async (q: Query, accountPhone: string, since: number): Promise<number> => countOf(await q
       .selectFrom('account_registrations').select((eb) => eb.fn.countAll().as('n'))
@@ -31,14 +45,15 @@ export function createNumberCounts(secret: string) {
       return keys.size <= max
     },
 
-    /** One registration of the account naming `phones` at `at`. */
-    recordRegistration: async (q: Query, accountPhone: string, phones: readonly string[], at: number): Promise<void> => {
+    /** One registration of the account naming `phones` in the trip `tripId` at `at`. */
+    recordRegistration: async (q: Query, accountPhone: string, tripId: string, phones: readonly string[], at: number): Promise<void> => {
       const account = key(accountPhone)
+      const numbers = [...new Set(phones.map(key))]
       await q.insertInto('account_registrations').values({ account_key: account, registered_at: at }).execute()
-      const rows = [...new Set(phones.map(key))].map((number) => ({ account_key: account, number_key: number, named_at: at }))
-      await q.insertInto('account_numbers').values(rows)
+      await q.insertInto('account_numbers').values(numbers.map((number) => ({ account_key: account, number_key: number, named_at: at })))
         .onConflict((oc) => oc.columns(['account_key', 'number_key']).doUpdateSet((eb) => ({ named_at: eb.ref('excluded.named_at') })))
         .execute()
+      await q.insertInto('trip_numbers').values(numbers.map((number) => ({ number_key: number, trip_id: tripId }))).execute()
     },
   }
 }

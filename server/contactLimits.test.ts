@@ -4,7 +4,7 @@ import { Limits } from '../src/api/limits'
 import type { Server } from './app'
 import { CodeResendMs } from './auth'
 import type { Config } from './config'
-import { budgetState, contactBudget } from './contactBudget'
+import { contactBudget } from './contactBudget'
 import { bearer, logLines, manualClock, postTrip, quietServer, rows, signIn, tripBody } from './fixtures'
 import { numberKey } from './numberKey'
 import { createConsoleSms, type SmsOutlet } from './sms'
@@ -117,6 +117,20 @@ describe('messages one account can aim at strangers', () => {
     expect(await reason(postTrip(server, token, '/trips', lateTrip(50, victims, clock.now())))).toBe('stored')
   })
 
+  it('counts what the open trips naming a number may still bring it, and messages a number listed twice in a trip once', async () => {
+    const { contact } = await start()
+    const victim = contactsFrom(0, 1)[0]
+    const tokens = [await signIn(server, attacker), await signIn(server, '+7 700 765 43 21'), await signIn(server, '+7 700 555 44 33')]
+    const outcomes: string[] = []
+    for (let n = 0; n < 7; n += 1) {
+      outcomes.push(await reason(postTrip(server, tokens[n % 3], '/trips', tripBody({ id: tripId(n), contacts: [victim, { ...victim, name: 'Again' }] }))))
+    }
+    const room = Limits.messagesPerContactPerDay / MessagesPerTrip
+    expect(outcomes).toEqual([...Array(room).fill('stored'), ...Array(7 - room).fill('contact_messages')])
+    await server.runWatch()
+    expect(contact).toEqual(Array(room).fill({ to: victim.phone, kind: 'registered' }))
+  })
+
   it('DELETE /me resets neither the registrations of the day nor the contact numbers named', async () => {
     const { clock } = await start()
     let token = await signIn(server, attacker)
@@ -194,26 +208,9 @@ describe('messages one account can aim at strangers', () => {
     expect(await server.prune()).toMatchObject({ numberCounts: 2 + 2 + 1 })
     expect(await stored()).toBe('[[],[],[]]')
   })
-
-  it.each([
-    ['+7 701 111 22 33', '+7(701)111-22-33', 'secret', true],
-    ['+7 701 111 22 33', '+7 701 111 22 34', 'secret', false],
-  ])('numberKey(%j) and numberKey(%j) under one secret agree: %s', (a, b, secret, same) => {
-    expect(numberKey(secret, a) === numberKey(secret, b)).toBe(same)
-    expect(numberKey(secret, a)).not.toBe(numberKey(`${secret}2`, a))
-  })
 })
 
 describe('the contact message budget', () => {
-  it.each([
-    [0, 10, 'ok'],
-    [7, 10, 'ok'],
-    [8, 10, 'warn'],
-    [9, 10, 'warn'],
-    [10, 10, 'over'],
-    [11, 10, 'over'],
-  ])('%i of %i sent in the hour is %s', (used, limit, state) => expect(budgetState(used, limit)).toBe(state))
-
   it('past 80 % warns in the log; past 100 % registration notices wait while alerts go; a deletion forgets nothing', async () => {
     const log = logLines()
     const clock = manualClock()

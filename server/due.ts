@@ -2,7 +2,7 @@
 import type { Config } from './config'
 import type { NoticeKind } from './notices'
 import type { Locale, TripContact } from './schemas'
-import { MovedLinesPerContact, type TripState } from './trips'
+import { MovedLinesPerContact, sameNumber, type TripState } from './trips'
 
 export interface TripRow {
   id: string
@@ -93,6 +93,8 @@ export function owedBy(
   const contacts = JSON.parse(trip.contacts) as TripContact[]
   const due: Due[] = []
   contacts.forEach((contact, index) => {
+    // A number listed twice is messaged once, as its first contact.
+    if (contacts.findIndex((other) => sameNumber(other.phone, contact.phone)) !== index) return
     const wanted: Want[] = open
       ? owedWhileOpen(trip, records.filter((m) => m.contact_index === index), now, alertAt, config.contactNotices === 'all')
       : trip.closed_at !== null ? [{ kind: trip.state === 'finished' ? 'returned' : 'cancelled', deadline: '', dueAt: trip.closed_at }] : []

@@ -38,7 +38,7 @@ export async function rows<T = Record<string, unknown>>(server: Server, text: st
 
 const writableTables = [
   'users', 'login_codes', 'tokens', 'push_tokens', 'trips', 'trip_events', 'messages', 'sign_in_events', 'health', 'watch_lease',
-  'number_messages', 'account_numbers', 'account_registrations',
+  'number_messages', 'account_numbers', 'account_registrations', 'trip_numbers',
 ]
 
 /** Makes the database refuse every write (as a full disk or a read-only file would), or take them again. */

@@ -118,7 +118,7 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
   CREATE TABLE watch_lease (id INTEGER PRIMARY KEY, holder TEXT NOT NULL, expires_at ${t.big} NOT NULL);
   `,
   // alerts-counts: the registered deadline (extensions are measured from it), trips cancelled by an account's
-  // deletion, and counts per phone number under a keyed hash that outlive the account.
+  // deletion, counts per phone number under a keyed hash that outlive the account, and the numbers each trip names.
   (t) => `
   ALTER TABLE trips ADD COLUMN registered_deadline TEXT NOT NULL DEFAULT '';
   UPDATE trips SET registered_deadline = deadline;
@@ -135,6 +135,12 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
   CREATE INDEX account_numbers_named ON account_numbers(named_at);
   CREATE TABLE account_registrations (account_key TEXT NOT NULL, registered_at ${t.big} NOT NULL);
   CREATE INDEX account_registrations_key ON account_registrations(account_key, registered_at);
+  CREATE TABLE trip_numbers (
+    number_key TEXT NOT NULL,
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    PRIMARY KEY (number_key, trip_id)
+  );
+  CREATE INDEX trip_numbers_trip ON trip_numbers(trip_id);
   `,
 ]
 

@@ -55,4 +55,6 @@ export interface Tables {
   number_messages: { number_key: string; sent_at: number }
   account_numbers: { account_key: string; number_key: string; named_at: number }
   account_registrations: { account_key: string; registered_at: number }
+  /** The contact numbers (keyed hash) each trip names; they go with the trip. */
+  trip_numbers: { number_key: string; trip_id: string }
 }

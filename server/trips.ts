@@ -18,6 +18,12 @@ export const MovedLinesPerContact = Math.floor(Limits.extendMaxTotalMs / 3_600_0
 /** The most messages a trip's registration can bring one contact: notice, alert, the lines after it, return. */
 export const MessagesPerTrip = 3 + MovedLinesPerContact
 
+/** The trip's contact numbers, each once (a number listed twice is messaged once). */
+export const distinctNumbers = (contacts: readonly { phone: string }[]): string[] =>
+  contacts.map((contact) => contact.phone).filter((phone, index, all) => all.findIndex((p) => sameNumber(p, phone)) === index)
+
+export const sameNumber = (a: string, b: string) => a.replace(/\D/g, '') === b.replace(/\D/g, '')
+
 /** The state change a newly recorded event makes; closed trips stay closed. */
 function nextState(state: TripState, kind: EventKind): TripState {
   if (state === 'finished' || state === 'cancelled') return state
@@ -103,10 +109,12 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
     if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
     const since = now - CountWindowMs
     if ((await counts.registrationsOf(q, user.phone, since)) >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
-    const phones = trip.contacts.map((contact) => contact.phone)
+    const phones = distinctNumbers(trip.contacts)
     if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
+    // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
     for (const phone of phones) {
-      if ((await counts.messagesTo(q, phone, since)) + MessagesPerTrip > Limits.messagesPerContactPerDay) return 'contact_messages'
+      const owed = (await counts.messagesTo(q, phone, since)) + (await counts.owedTo(q, phone, MessagesPerTrip)) + MessagesPerTrip
+      if (owed > Limits.messagesPerContactPerDay) return 'contact_messages'
     }
     return null
   }
@@ -145,7 +153,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, user, trip, now))
         if (refusal) return refusal
         await trx.insertInto('trips').values(row).execute()
-        await counts.recordRegistration(trx, user.phone, trip.contacts.map((contact) => contact.phone), now)
+        await counts.recordRegistration(trx, user.phone, trip.id, distinctNumbers(trip.contacts), now)
         return 'stored'
       })
       if (outcome === 'taken') return reply.code(409).send({ error: 'trip_id_taken' })
