@@ -2,7 +2,7 @@
 import type { Config } from './config'
 import type { NoticeKind } from './notices'
 import type { Locale, TripContact } from './schemas'
-import { MovedLinesPerContact, sameNumber, type TripState } from './trips'
+import { MovedLinesPerContact, type TripState } from './trips'
 
 export interface TripRow {
   id: string
@@ -86,18 +86,24 @@ export function owedBy(
   trip: TripRow, records: readonly Sent[], now: number, config: Pick<Config, 'escalationDelayMs' | 'contactNotices'>,
   skip: (key: string) => boolean,
 ): Due[] {
-  const done = new Set(records.filter((m) => m.state === 'sent')
-    .map((m) => messageKey({ tripId: trip.id, kind: m.kind, deadline: m.deadline, index: m.contact_index })))
   const alertAt = Date.parse(trip.deadline) + config.escalationDelayMs
   const open = trip.state === 'registered' || trip.state === 'active'
+  const notices = config.contactNotices === 'all'
+  const closed = (): Want[] => (trip.closed_at === null ? []
+    : [{ kind: trip.state === 'finished' ? 'returned' : 'cancelled', deadline: '', dueAt: trip.closed_at }])
+  // Without any record yet every contact is owed the same (most often nothing: the pass then reads no further).
+  const common = records.length > 0 ? null : open ? owedWhileOpen(trip, records, now, alertAt, notices) : closed()
+  if (common?.length === 0) return []
+  const done = new Set(records.filter((m) => m.state === 'sent')
+    .map((m) => messageKey({ tripId: trip.id, kind: m.kind, deadline: m.deadline, index: m.contact_index })))
   const contacts = JSON.parse(trip.contacts) as TripContact[]
   const due: Due[] = []
+  // Stored numbers are in the one form the schema takes, so a number listed twice is the same text; it is messaged once.
+  const numbers = new Set<string>()
   contacts.forEach((contact, index) => {
-    // A number listed twice is messaged once, as its first contact.
-    if (contacts.findIndex((other) => sameNumber(other.phone, contact.phone)) !== index) return
-    const wanted: Want[] = open
-      ? owedWhileOpen(trip, records.filter((m) => m.contact_index === index), now, alertAt, config.contactNotices === 'all')
-      : trip.closed_at !== null ? [{ kind: trip.state === 'finished' ? 'returned' : 'cancelled', deadline: '', dueAt: trip.closed_at }] : []
+    if (numbers.has(contact.phone)) return
+    numbers.add(contact.phone)
+    const wanted = common ?? (open ? owedWhileOpen(trip, records.filter((m) => m.contact_index === index), now, alertAt, notices) : closed())
     for (const want of wanted) {
       const key = messageKey({ tripId: trip.id, ...want, index })
       if (!done.has(key) && !skip(key)) due.push({ trip, ...want, index, phone: contact.phone })

@@ -18,11 +18,8 @@ export const MovedLinesPerContact = Math.floor(Limits.extendMaxTotalMs / 3_600_0
 /** The most messages a trip's registration can bring one contact: notice, alert, the lines after it, return. */
 export const MessagesPerTrip = 3 + MovedLinesPerContact
 
-/** The trip's contact numbers, each once (a number listed twice is messaged once). */
-export const distinctNumbers = (contacts: readonly { phone: string }[]): string[] =>
-  contacts.map((contact) => contact.phone).filter((phone, index, all) => all.findIndex((p) => sameNumber(p, phone)) === index)
-
-export const sameNumber = (a: string, b: string) => a.replace(/\D/g, '') === b.replace(/\D/g, '')
+/** The trip's contact numbers, each once (the schema takes one form of a number, so a repeat is the same text). */
+export const distinctNumbers = (contacts: readonly { phone: string }[]): string[] => [...new Set(contacts.map((contact) => contact.phone))]
 
 /** The state change a newly recorded event makes; closed trips stay closed. */
 function nextState(state: TripState, kind: EventKind): TripState {
