@@ -3,8 +3,8 @@ import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
 import { Limits } from '../src/api/limits'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
-import { createNumberCounts, CountWindowMs } from './contactCounts'
-import type { AppContext } from './context'
+import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactCounts'
+import type { AppContext, Clock } from './context'
 import { countOf, inTransaction, lockFor, type Db, type Query } from './db'
 import { EventSchemas, RegistrationSchema, type EventBody, type EventKind, type Registration } from './schemas'
 
@@ -87,34 +87,59 @@ export function cancelForDeletion(db: Db, userId: number, now: number): Promise<
   })
 }
 
+/**
+ * The account's limits, counted by its phone so that deleting the account resets none, and the contacts'
+ * messages over all accounts. Every trip counts as open from its registration, however late it came.
+ */
+async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; phone: string }, trip: Registration, now: number): Promise<RegistrationRefusal | null> {
+  const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
+  const open = countOf(await q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id)
+    .where('state', 'in', ['registered', 'active'])
+    .where((eb) => eb.or([eb('deadline', '>', openSince), eb('created_at', '>', now - OpenAfterDeadlineMs)])).executeTakeFirst())
+  if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
+  const since = now - CountWindowMs
+  if ((await counts.registrationsOf(q, user.phone, since)) >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
+  const phones = distinctNumbers(trip.contacts)
+  if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
+  // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
+  for (const phone of phones) {
+    const owed = (await counts.messagesTo(q, phone, since)) + (await counts.owedTo(q, phone, MessagesPerTrip)) + MessagesPerTrip
+    if (owed > Limits.messagesPerContactPerDay) return 'contact_messages'
+  }
+  return null
+}
+
+/** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
+const recordEvent = (db: Db, clock: Clock, tripId: string, kind: EventKind, body: EventBody) => inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
+  await lockFor(db, trx, `trip ${tripId}`)
+  const now = clock.now()
+  const trip = await trx.selectFrom('trips').select(['state', 'start', 'deadline', 'registered_deadline']).where('id', '=', tripId)
+    .executeTakeFirstOrThrow()
+  const state = trip.state as TripState
+  const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', kind).where('at', '=', body.at)
+    .executeTakeFirst()
+  if (repeat) return null
+  const refusal = 'deadline' in body ? extendRefusal(trip, body.deadline) : null
+  if (refusal) return refusal
+  const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
+    .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return null
+  const next = nextState(state, kind)
+  if (next !== state) {
+    await trx.updateTable('trips').set({ state: next, closed_at: next === 'finished' || next === 'cancelled' ? now : null }).where('id', '=', tripId).execute()
+  }
+  if ('deadline' in body && next !== 'finished' && next !== 'cancelled') {
+    await trx.updateTable('trips').set({ deadline: body.deadline }).where('id', '=', tripId).execute()
+  }
+  return null
+})
+
 export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
   const counts = createNumberCounts(ctx.config.numberHashKey)
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => countOf(await query)
-
-  /**
-   * The account's limits, counted by its phone so that deleting the account resets none, and the contacts'
-   * messages over all accounts. Every trip counts as open from its registration, however late it came.
-   */
-  async function limitRefusal(q: Query, user: { id: number; phone: string }, trip: Registration, now: number): Promise<RegistrationRefusal | null> {
-    const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
-    const open = await count(q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id)
-      .where('state', 'in', ['registered', 'active'])
-      .where((eb) => eb.or([eb('deadline', '>', openSince), eb('created_at', '>', now - OpenAfterDeadlineMs)])).executeTakeFirst())
-    if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
-    const since = now - CountWindowMs
-    if ((await counts.registrationsOf(q, user.phone, since)) >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
-    const phones = distinctNumbers(trip.contacts)
-    if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
-    // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
-    for (const phone of phones) {
-      const owed = (await counts.messagesTo(q, phone, since)) + (await counts.owedTo(q, phone, MessagesPerTrip)) + MessagesPerTrip
-      if (owed > Limits.messagesPerContactPerDay) return 'contact_messages'
-    }
-    return null
-  }
 
   app.post(
     '/trips',
@@ -147,7 +172,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         // A resent registration is answered as the first one was; it changes nothing.
         if (owner) return owner.user_id === request.userId ? 'known' : 'taken'
         const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', request.userId).executeTakeFirstOrThrow()
-        const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, user, trip, now))
+        const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, counts, user, trip, now))
         if (refusal) return refusal
         await trx.insertInto('trips').values(row).execute()
         await counts.recordRegistration(trx, user.phone, trip.id, distinctNumbers(trip.contacts), now)
@@ -158,31 +183,6 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
       return {}
     },
   )
-
-  /** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
-  const record = (tripId: string, kind: EventKind, body: EventBody) => inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
-    await lockFor(db, trx, `trip ${tripId}`)
-    const now = clock.now()
-    const trip = await trx.selectFrom('trips').select(['state', 'start', 'deadline', 'registered_deadline']).where('id', '=', tripId)
-      .executeTakeFirstOrThrow()
-    const state = trip.state as TripState
-    const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', kind).where('at', '=', body.at)
-      .executeTakeFirst()
-    if (repeat) return null
-    const refusal = 'deadline' in body ? extendRefusal(trip, body.deadline) : null
-    if (refusal) return refusal
-    const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
-      .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return null
-    const next = nextState(state, kind)
-    if (next !== state) {
-      await trx.updateTable('trips').set({ state: next, closed_at: next === 'finished' || next === 'cancelled' ? now : null }).where('id', '=', tripId).execute()
-    }
-    if ('deadline' in body && next !== 'finished' && next !== 'cancelled') {
-      await trx.updateTable('trips').set({ deadline: body.deadline }).where('id', '=', tripId).execute()
-    }
-    return null
-  })
 
   for (const kind of Object.keys(EventSchemas) as EventKind[]) {
     app.post<{ Params: { id: string }; Body: EventBody }>(
@@ -198,7 +198,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         if (events >= Limits.eventsPerTrip && nextState(trip.state, kind) === trip.state) {
           return reply.code(400).send({ error: 'too_many_events' })
         }
-        const refusal = await record(tripId, kind, request.body)
+        const refusal = await recordEvent(db, clock, tripId, kind, request.body)
         if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
         return {}
       },
