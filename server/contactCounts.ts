@@ -19,17 +19,26 @@ export function createNumberCounts(secret: string) {
       q.insertInto('number_messages').values({ number_key: key(phone), sent_at: at }).execute(),
 
     /**
-     * The most messages the open trips naming the number may still bring it: `perTrip` each, less what each already
-     * sent it (or is sending).
+     * For each number, its load of the day: the messages sent to it since `since` (any account) and the most its
+     * open trips may still bring it (`perTrip` each, less what each already sent it or is sending).
      */
-    owedTo: async (q: Query, phone: string, perTrip: number): Promise<number> => {
-      const open = await q.selectFrom('trip_numbers as n').innerJoin('trips as t', 't.id', 'n.trip_id').select('t.id')
-        .where('n.number_key', '=', key(phone)).where('t.state', 'in', ['registered', 'active']).execute()
-      if (open.length === 0) return 0
-      const sent = countOf(await q.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-        .where('trip_id', 'in', open.map((trip) => trip.id)).where('phone', '=', phone).where('state', 'in', ['sent', 'sending'])
-        .executeTakeFirst())
-      return open.length * perTrip - sent
+    loadOf: async (q: Query, phones: readonly string[], since: number, perTrip: number): Promise<Map<string, number>> => {
+      const byKey = new Map(phones.map((phone) => [key(phone), phone]))
+      const load = new Map(phones.map((phone) => [phone, 0]))
+      const add = (phone: string | undefined, n: number) => phone !== undefined && load.set(phone, (load.get(phone) ?? 0) + n)
+      const keys = [...byKey.keys()]
+      const sent = await q.selectFrom('number_messages').select((eb) => ['number_key', eb.fn.countAll().as('n')])
+        .where('number_key', 'in', keys).where('sent_at', '>', since).groupBy('number_key').execute()
+      for (const row of sent) add(byKey.get(row.number_key), countOf(row))
+      const open = await q.selectFrom('trip_numbers as n').innerJoin('trips as t', 't.id', 'n.trip_id').select(['n.number_key', 't.id'])
+        .where('n.number_key', 'in', keys).where('t.state', 'in', ['registered', 'active']).execute()
+      for (const row of open) add(byKey.get(row.number_key), perTrip)
+      if (open.length === 0) return load
+      const already = await q.selectFrom('messages').select((eb) => ['phone', eb.fn.countAll().as('n')])
+        .where('trip_id', 'in', [...new Set(open.map((row) => row.id))]).where('phone', 'in', [...phones]).where('state', 'in', ['sent', 'sending'])
+        .groupBy('phone').execute()
+      for (const row of already) add(row.phone, -countOf(row))
+      return load
     },
 
     /** Registrations of the account with this phone since `since`. */

@@ -1,11 +1,12 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
 import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactCounts'
 import type { AppContext, Clock } from './context'
-import { countOf, inTransaction, lockFor, type Db, type Query } from './db'
+import { countOf, inTransaction, lockFor, type Db, type Query, type Tables } from './db'
 import { EventSchemas, RegistrationSchema, type EventBody, type EventKind, type Registration } from './schemas'
 
 export type TripState = 'registered' | 'active' | 'finished' | 'cancelled'
@@ -102,37 +103,40 @@ async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; 
   const phones = distinctNumbers(trip.contacts)
   if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
   // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
-  for (const phone of phones) {
-    const owed = (await counts.messagesTo(q, phone, since)) + (await counts.owedTo(q, phone, MessagesPerTrip)) + MessagesPerTrip
-    if (owed > Limits.messagesPerContactPerDay) return 'contact_messages'
-  }
+  const load = await counts.loadOf(q, phones, since, MessagesPerTrip)
+  if (phones.some((phone) => (load.get(phone) ?? 0) + MessagesPerTrip > Limits.messagesPerContactPerDay)) return 'contact_messages'
   return null
 }
 
-/** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
-const recordEvent = (db: Db, clock: Clock, tripId: string, kind: EventKind, body: EventBody) => inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
+/** An extension's refusal by the app's rule, or none; a repeat of one already recorded (same `at`) is none. */
+async function extensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
+  if (!('deadline' in body)) return null
   await lockFor(db, trx, `trip ${tripId}`)
-  const now = clock.now()
-  const trip = await trx.selectFrom('trips').select(['state', 'start', 'deadline', 'registered_deadline']).where('id', '=', tripId)
-    .executeTakeFirstOrThrow()
-  const state = trip.state as TripState
-  const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', kind).where('at', '=', body.at)
+  const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', 'extend').where('at', '=', body.at)
     .executeTakeFirst()
   if (repeat) return null
-  const refusal = 'deadline' in body ? extendRefusal(trip, body.deadline) : null
-  if (refusal) return refusal
-  const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
-    .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-  if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return null
-  const next = nextState(state, kind)
-  if (next !== state) {
-    await trx.updateTable('trips').set({ state: next, closed_at: next === 'finished' || next === 'cancelled' ? now : null }).where('id', '=', tripId).execute()
-  }
-  if ('deadline' in body && next !== 'finished' && next !== 'cancelled') {
-    await trx.updateTable('trips').set({ deadline: body.deadline }).where('id', '=', tripId).execute()
-  }
-  return null
-})
+  const trip = await trx.selectFrom('trips').select(['start', 'deadline', 'registered_deadline']).where('id', '=', tripId).executeTakeFirstOrThrow()
+  return extendRefusal(trip, body.deadline)
+}
+
+/** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
+const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kind: EventKind, body: EventBody) =>
+  inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
+    const now = clock.now()
+    const refusal = await extensionRefusal(db, trx, tripId, body)
+    if (refusal) return refusal
+    const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
+      .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return null
+    const next = nextState(state, kind)
+    if (next !== state) {
+      await trx.updateTable('trips').set({ state: next, closed_at: next === 'finished' || next === 'cancelled' ? now : null }).where('id', '=', tripId).execute()
+    }
+    if ('deadline' in body && next !== 'finished' && next !== 'cancelled') {
+      await trx.updateTable('trips').set({ deadline: body.deadline }).where('id', '=', tripId).execute()
+    }
+    return null
+  })
 
 export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
@@ -198,7 +202,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         if (events >= Limits.eventsPerTrip && nextState(trip.state, kind) === trip.state) {
           return reply.code(400).send({ error: 'too_many_events' })
         }
-        const refusal = await recordEvent(db, clock, tripId, kind, request.body)
+        const refusal = await recordEvent(db, clock, tripId, trip.state, kind, request.body)
         if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
         return {}
       },
