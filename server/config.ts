@@ -66,7 +66,7 @@ export interface Config {
   signInSmsPerHour: number
   /** Wrong codes per hour (all phones) from which each phone takes one guess per code. */
   wrongCodesPerHour: number
-  /** Contact messages the whole server sends per hour, as /health reports them. */
+  /** Contact messages the whole server sends per hour before registration notices wait (alerts never do). */
   contactSmsPerHour: number
   tileRequestsPerAddress: number
   /** Tiles served only when they touch this box; degrees. */
@@ -83,9 +83,9 @@ export interface Config {
   maxConnections: number
   /** Free disk space below which a warning is logged (at start and in the watch). */
   minFreeBytes: number
-  /** The server's public base URL, which decline links in messages start with; none: notices say to reply instead. */
+  /** The server's public base URL, which decline links in messages start with; none: notices carry no link. */
   publicUrl: string | null
-  /** Key of the keyed hash under which contact numbers are kept (`numberKey`). */
+  /** Key of the keyed hash under which counts and declines of phone numbers are kept (`numberKey`); never logged. */
   numberHashKey: string
 }
 
@@ -190,9 +190,16 @@ function contactNotices(env: Env): ContactNotices {
   throw new Error(`VELMORA_CONTACT_NOTICES must be all or alerts, got "${value}"`)
 }
 
+/**
+ * The watch sends about 72,000 contact messages an hour at 4 in flight and a gateway answering in 200 ms (the
+ * alerts benchmark); by default the budget is half of that per message in flight.
+ */
+export const ContactSmsPerHourPerSend = 9000
+
 /** Settings from the environment, each with its default. Throws on a malformed value. */
 export function loadConfig(env: Env = process.env): Config {
   const contact = text(env, 'VELMORA_CONTACT', 'contact not configured')
+  const sendConcurrency = whole(env, 'VELMORA_SEND_CONCURRENCY', 4)
   const config: Config = {
     port: number(env, 'PORT', 8787),
     host: text(env, 'HOST', '127.0.0.1'),
@@ -233,7 +240,7 @@ export function loadConfig(env: Env = process.env): Config {
     watchIntervalMs: number(env, 'VELMORA_WATCH_MS', 60000),
     watchLeaseMs: number(env, 'VELMORA_WATCH_LEASE_MS', 20000),
     contactNotices: contactNotices(env),
-    sendConcurrency: whole(env, 'VELMORA_SEND_CONCURRENCY', 4),
+    sendConcurrency,
     sendTimeoutMs: number(env, 'VELMORA_SEND_TIMEOUT_MS', 10000),
     production: env.NODE_ENV?.trim() === 'production',
     logLevel: text(env, 'VELMORA_LOG_LEVEL', 'info'),
@@ -242,7 +249,7 @@ export function loadConfig(env: Env = process.env): Config {
     verifyRequestsPerAddress: whole(env, 'VELMORA_VERIFY_REQUESTS_PER_ADDRESS', 60),
     signInSmsPerHour: whole(env, 'VELMORA_SIGNIN_SMS_PER_HOUR', 300),
     wrongCodesPerHour: whole(env, 'VELMORA_WRONG_CODES_PER_HOUR', 100),
-    contactSmsPerHour: whole(env, 'VELMORA_CONTACT_SMS_PER_HOUR', 36000),
+    contactSmsPerHour: whole(env, 'VELMORA_CONTACT_SMS_PER_HOUR', sendConcurrency * ContactSmsPerHourPerSend),
     tileRequestsPerAddress: whole(env, 'VELMORA_TILE_REQUESTS_PER_ADDRESS', DefaultTileRequestsPerAddress),
     tileBounds: bounds(env),
     tileQueueMax: whole(env, 'VELMORA_TILE_QUEUE', 50),

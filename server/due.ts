@@ -2,7 +2,7 @@
 import type { Config } from './config'
 import type { NoticeKind } from './notices'
 import type { Locale, TripContact } from './schemas'
-import type { TripState } from './trips'
+import { MovedLinesPerContact, type TripState } from './trips'
 
 export interface TripRow {
   id: string
@@ -22,7 +22,7 @@ export interface TripRow {
 export interface Due {
   trip: TripRow
   kind: NoticeKind
-  /** The deadline it is about (overdue alerts), else the empty text. */
+  /** The deadline it is about (overdue alerts, "deadline moved" lines), else the empty text. */
   deadline: string
   index: number
   phone: string
@@ -47,38 +47,68 @@ function fairOrder<T extends { dueAt: number; account: number }>(items: T[]): T[
   return ranked.sort((a, b) => a.round - b.round || a.order - b.order).map((entry) => entry.item)
 }
 
+/** A message recorded for a trip: sent, being sent (perhaps delivered), or failed. */
 export interface Sent {
   kind: NoticeKind
   deadline: string
   contact_index: number
+  state: 'sending' | 'failed' | 'sent'
+}
+
+type Want = { kind: NoticeKind; deadline: string; dueAt: number }
+
+/**
+ * What one contact is owed by an open trip. Each contact gets at most one registration notice and one alert per
+ * trip: once alerted (or possibly alerted) about an earlier deadline, an extension brings a "deadline moved" line
+ * instead, at most MovedLinesPerContact of them.
+ */
+function owedWhileOpen(trip: TripRow, mine: readonly Sent[], now: number, alertAt: number, notices: boolean): Want[] {
+  const reached = (m: Sent) => m.state === 'sent' || m.state === 'sending'
+  const alerted = mine.some((m) => m.kind === 'overdue' && reached(m) && m.deadline !== trip.deadline)
+  if (!alerted) {
+    const wanted: Want[] = []
+    if (notices && now < alertAt) wanted.push({ kind: 'registered', deadline: '', dueAt: trip.created_at })
+    if (now >= alertAt) wanted.push({ kind: 'overdue', deadline: trip.deadline, dueAt: alertAt })
+    return wanted
+  }
+  const moved = mine.filter((m) => m.kind === 'moved' && reached(m) && m.deadline !== trip.deadline).length
+  const alertedNow = mine.some((m) => m.kind === 'overdue' && m.deadline === trip.deadline)
+  return moved < MovedLinesPerContact && !alertedNow ? [{ kind: 'moved', deadline: trip.deadline, dueAt: now }] : []
 }
 
 /**
- * The messages `trip` owes at `now` that are not in `sent` and not held back by `skip` (sent but unrecorded, or in
- * a retry back-off): the registration notice until the alert time, the overdue alert from deadline + escalation delay,
- * the return or cancellation notice after the trip closed. Whether a contact is still to get it is decided at sending.
+ * The messages `trip` owes at `now` that are not sent and not held back by `skip` (sent but unrecorded, or in a
+ * retry back-off): the registration notice until the alert time, the overdue alert from deadline + escalation delay,
+ * after an alert a line per later deadline, the return or cancellation notice after the trip closed. Whether a
+ * contact is still to get it is decided at sending.
  */
 export function owedBy(
-  trip: TripRow, sent: readonly Sent[], now: number, config: Pick<Config, 'escalationDelayMs' | 'contactNotices'>,
+  trip: TripRow, records: readonly Sent[], now: number, config: Pick<Config, 'escalationDelayMs' | 'contactNotices'>,
   skip: (key: string) => boolean,
 ): Due[] {
-  const done = new Set(sent.map((m) => messageKey({ tripId: trip.id, kind: m.kind, deadline: m.deadline, index: m.contact_index })))
   const alertAt = Date.parse(trip.deadline) + config.escalationDelayMs
-  const wanted: { kind: NoticeKind; deadline: string; dueAt: number }[] = []
-  if (trip.state === 'registered' || trip.state === 'active') {
-    if (config.contactNotices === 'all' && now < alertAt) wanted.push({ kind: 'registered', deadline: '', dueAt: trip.created_at })
-    if (now >= alertAt) wanted.push({ kind: 'overdue', deadline: trip.deadline, dueAt: alertAt })
-  } else if (trip.closed_at !== null) {
-    wanted.push({ kind: trip.state === 'finished' ? 'returned' : 'cancelled', deadline: '', dueAt: trip.closed_at })
-  }
+  const open = trip.state === 'registered' || trip.state === 'active'
+  const notices = config.contactNotices === 'all'
+  const closed = (): Want[] => (trip.closed_at === null ? []
+    : [{ kind: trip.state === 'finished' ? 'returned' : 'cancelled', deadline: '', dueAt: trip.closed_at }])
+  // Without any record yet every contact is owed the same (most often nothing: the pass then reads no further).
+  const common = records.length > 0 ? null : open ? owedWhileOpen(trip, records, now, alertAt, notices) : closed()
+  if (common?.length === 0) return []
+  const done = new Set(records.filter((m) => m.state === 'sent')
+    .map((m) => messageKey({ tripId: trip.id, kind: m.kind, deadline: m.deadline, index: m.contact_index })))
   const contacts = JSON.parse(trip.contacts) as TripContact[]
   const due: Due[] = []
-  for (const want of wanted) {
-    contacts.forEach((contact, index) => {
+  // Stored numbers are in the one form the schema takes, so a number listed twice is the same text; it is messaged once.
+  const numbers = new Set<string>()
+  contacts.forEach((contact, index) => {
+    if (numbers.has(contact.phone)) return
+    numbers.add(contact.phone)
+    const wanted = common ?? (open ? owedWhileOpen(trip, records.filter((m) => m.contact_index === index), now, alertAt, notices) : closed())
+    for (const want of wanted) {
       const key = messageKey({ tripId: trip.id, ...want, index })
       if (!done.has(key) && !skip(key)) due.push({ trip, ...want, index, phone: contact.phone })
-    })
-  }
+    }
+  })
   return due
 }
 

@@ -36,7 +36,10 @@ export async function rows<T = Record<string, unknown>>(server: Server, text: st
   return (await sql.raw<T>(text).execute(server.db.q)).rows
 }
 
-const writableTables = ['users', 'login_codes', 'tokens', 'push_tokens', 'trips', 'trip_events', 'messages', 'sign_in_events', 'sign_in_totals', 'health', 'watch_lease', 'decline_links', 'declines']
+const writableTables = [
+  'users', 'login_codes', 'tokens', 'push_tokens', 'trips', 'trip_events', 'messages', 'sign_in_events', 'sign_in_totals',
+  'health', 'watch_lease', 'decline_links', 'declines', 'number_messages', 'account_numbers', 'account_registrations', 'trip_numbers',
+]
 
 /** Makes the database refuse every write (as a full disk or a read-only file would), or take them again. */
 export async function refuseWrites(server: Server, refuse: boolean): Promise<void> {

@@ -2,8 +2,10 @@
 import { statfsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import { countOf, retryBusy, type Db } from './db'
-import { budgetState, signInBudget, type Budget } from './signInBudget'
+import { retryBusy, type Db } from './db'
+import type { Budget } from './budget'
+import { contactBudget } from './contactBudget'
+import { signInBudget } from './signInBudget'
 import { withTimeout } from './sms'
 
 export interface HealthAnswer {
@@ -38,15 +40,6 @@ export function freeSpaceOf(dirs: string[]): () => number | null {
   }
 }
 
-const HourMs = 3_600_000
-
-/** Contact messages sent in the hour before `now`, against the hourly limit. */
-async function contactBudget(db: Db, now: number, limit: number): Promise<Budget> {
-  const used = countOf(await db.q.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-    .where('state', '=', 'sent').where('sent_at', '>', now - HourMs).executeTakeFirst())
-  return { used, limit, state: budgetState(used, limit) }
-}
-
 /** A database probe's longest wait for another connection's lock. */
 const ProbeBudgetMs = 1000
 
@@ -78,7 +71,7 @@ export function registerHealth(
     const budget = writable
       ? await withTimeout(async () => ({
         sign_in: await signInBudget(db.q, now, config.signInSmsPerHour),
-        contact: await contactBudget(db, now, config.contactSmsPerHour),
+        contact: await contactBudget(db, now, config),
       }), ProbeBudgetMs).catch((error: Error) => {
         log.error({ err: error }, 'health: the SMS budgets could not be read')
         return null

@@ -141,6 +141,31 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
   CREATE INDEX sign_in_totals_kind ON sign_in_totals(kind, at);
   INSERT INTO sign_in_totals (kind, at) SELECT kind, at FROM sign_in_events;
   `,
+  // alerts-counts: the registered deadline (extensions are measured from it), trips cancelled by an account's
+  // deletion, counts per phone number under a keyed hash that outlive the account, and the numbers each trip names.
+  (t) => `
+  ALTER TABLE trips ADD COLUMN registered_deadline TEXT NOT NULL DEFAULT '';
+  UPDATE trips SET registered_deadline = deadline;
+  ALTER TABLE trips ADD COLUMN ended_by_deletion INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE number_messages (number_key TEXT NOT NULL, sent_at ${t.big} NOT NULL);
+  CREATE INDEX number_messages_key ON number_messages(number_key, sent_at);
+  CREATE INDEX number_messages_sent ON number_messages(sent_at);
+  CREATE TABLE account_numbers (
+    account_key TEXT NOT NULL,
+    number_key TEXT NOT NULL,
+    named_at ${t.big} NOT NULL,
+    PRIMARY KEY (account_key, number_key)
+  );
+  CREATE INDEX account_numbers_named ON account_numbers(named_at);
+  CREATE TABLE account_registrations (account_key TEXT NOT NULL, registered_at ${t.big} NOT NULL);
+  CREATE INDEX account_registrations_key ON account_registrations(account_key, registered_at);
+  CREATE TABLE trip_numbers (
+    number_key TEXT NOT NULL,
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    PRIMARY KEY (number_key, trip_id)
+  );
+  CREATE INDEX trip_numbers_trip ON trip_numbers(trip_id);
+  `,
 ]
 
 export const SchemaVersion = migrations.length

@@ -27,7 +27,7 @@ function facts(locale: Locale, kind: NoticeKind, withTrace: boolean): NoticeFact
 }
 
 const locales: Locale[] = ['ru', 'kk', 'en']
-const kinds: NoticeKind[] = ['registered', 'overdue', 'returned', 'cancelled']
+const kinds: NoticeKind[] = ['registered', 'overdue', 'returned', 'cancelled', 'moved']
 const cases = kinds.flatMap((kind) => locales.flatMap((locale) => [true, false].map((trace) => [kind, locale, trace] as const)))
 const noPosition: Record<Locale, string> = { ru: 'Позиция не получена.', kk: 'Орны туралы дерек жоқ.', en: 'No position received.' }
 const contactWord: Record<Locale, RegExp> = { ru: /экстренн/, kk: /шұғыл байланыс/, en: /emergency contact/ }
@@ -43,6 +43,10 @@ describe('contact notices', () => {
     if (kind === 'cancelled') return
     if (kind === 'returned') {
       expect(text).toContain('14.06 17:10')
+      return
+    }
+    if (kind === 'moved') {
+      expect(text).toContain('14.06 16:00')
       return
     }
     expect(text).toMatch(contactWord[locale])

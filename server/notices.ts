@@ -2,7 +2,7 @@
 import { messageName } from './messageName'
 import type { Locale } from './schemas'
 
-export type NoticeKind = 'registered' | 'overdue' | 'returned' | 'cancelled'
+export type NoticeKind = 'registered' | 'overdue' | 'returned' | 'cancelled' | 'moved'
 
 export interface NoticeFacts {
   /** The catalogue's route name in the trip's locale. */
@@ -95,6 +95,7 @@ const texts: Record<Locale, Texts> = {
       `Velmora: группа ${group(f, 'ru')} вернулась с маршрута «${r}» в ${at(f.returnedAt ?? f.deadline)} (время Алматы).`
       + (f.afterAlert ? ' Тревога отменена.' : ''),
     cancelled: (f, r) => `Velmora: поход группы ${group(f, 'ru')} по маршруту «${r}» отменён. Сообщений о нём больше не будет.`,
+    moved: (f, r) => `Velmora: группа ${group(f, 'ru')} продлила срок возвращения с маршрута «${r}» до ${at(f.deadline)} (время Алматы).`,
   },
   kk: {
     registered: (f, r) =>
@@ -110,6 +111,7 @@ const texts: Record<Locale, Texts> = {
       `Velmora: ${group(f, 'kk')} тобы «${r}» маршрутынан ${at(f.returnedAt ?? f.deadline)} (Алматы уақыты) оралды.`
       + (f.afterAlert ? ' Дабыл тоқтатылды.' : ''),
     cancelled: (f, r) => `Velmora: ${group(f, 'kk')} тобының «${r}» маршрутындағы жорығы болдырылмады. Бұл жорық туралы басқа хабар болмайды.`,
+    moved: (f, r) => `Velmora: ${group(f, 'kk')} тобы «${r}» маршрутынан оралу мерзімін ұзартты, енді ${at(f.deadline)} дейін (Алматы уақыты).`,
   },
   en: {
     registered: (f, r) =>
@@ -125,6 +127,7 @@ const texts: Record<Locale, Texts> = {
       `Velmora: the group of ${group(f, 'en')} has returned from the route "${r}" at ${at(f.returnedAt ?? f.deadline)} (Almaty time).`
       + (f.afterAlert ? ' The alarm is over.' : ''),
     cancelled: (f, r) => `Velmora: the trip of ${group(f, 'en')} on the route "${r}" was cancelled. No further messages will follow about it.`,
+    moved: (f, r) => `Velmora: the group of ${group(f, 'en')} on the route "${r}" moved its return deadline to ${at(f.deadline)} (Almaty time).`,
   },
 }
 

@@ -58,8 +58,8 @@ describe('/me', () => {
     expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json()).toMatchObject(profile)
   })
 
-  it('DELETE /me removes the user with trips, events, tokens and push tokens; others stay', async () => {
-    server = await quietServer()
+  it('DELETE /me removes the user with trips, events, tokens and push tokens, but not the phone’s sign-in counts; others stay', async () => {
+    server = await quietServer({}, { clock: manualClock() })
     const token = await signIn(server)
     const other = await signIn(server, '+7 702 000 00 00')
     await put(token, profile)
@@ -74,8 +74,8 @@ describe('/me', () => {
     expect((await server.app.inject({ url: '/me', headers: bearer(token) })).statusCode).toBe(401)
     const count = async (table: string) => (await rows<{ n: number }>(server, `SELECT COUNT(*) AS n FROM ${table}`))[0].n
     expect(await Promise.all(['users', 'trips', 'trip_events', 'tokens', 'push_tokens'].map(count))).toEqual([1, 0, 0, 1, 0])
-    const phoneRows = (table: string) => rows(server, `SELECT phone FROM ${table}`)
-    expect([await phoneRows('login_codes'), await phoneRows('sign_in_events')]).toEqual([[], [{ phone: '+7 702 000 00 00' }]])
+    const phones = async (table: string) => (await rows<{ phone: string }>(server, `SELECT DISTINCT phone FROM ${table}`)).map((r) => r.phone).sort()
+    expect([await phones('login_codes'), await phones('sign_in_events')]).toEqual([[], ['+7 700 123 45 67', '+7 702 000 00 00']])
     expect((await server.app.inject({ url: '/me', headers: bearer(other) })).statusCode).toBe(200)
   })
 

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { authenticate } from './auth'
 import type { AppContext } from './context'
-import { inTransaction, retryBusy } from './db'
-import { cancelOpenTrips } from './trips'
+import { retryBusy } from './db'
+import { cancelForDeletion } from './trips'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ProfileUpdateSchema, PushTokenSchema, type Experience, type Profile, type ProfileContact } from './schemas'
 
@@ -24,12 +24,7 @@ export function registerProfile(scope: FastifyInstance, ctx: AppContext, settle:
   const onRequest = authenticate(ctx)
   const findUser = (userId: number): Promise<UserRow | undefined> =>
     db.q.selectFrom('users').select(['phone', 'name', 'experience', 'contacts', 'districts']).where('id', '=', userId).executeTakeFirst() as Promise<UserRow | undefined>
-  const deleteAccount = (userId: number) => inTransaction(db, async (trx) => {
-    const user = await trx.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
-    await trx.deleteFrom('users').where('id', '=', userId).execute()
-    await trx.deleteFrom('login_codes').where('phone', '=', user.phone).execute()
-    await trx.deleteFrom('sign_in_events').where('phone', '=', user.phone).execute()
-  })
+  const deleteAccount = (userId: number) => retryBusy(() => db.q.deleteFrom('users').where('id', '=', userId).execute())
 
   app.get('/me', { onRequest }, async (request): Promise<Profile> => {
     const row = (await findUser(request.userId)) as UserRow
@@ -57,10 +52,11 @@ export function registerProfile(scope: FastifyInstance, ctx: AppContext, settle:
     },
   )
 
-  // Open trips are cancelled and their contacts told first. Trips, their events and contact messages, tokens and
-  // push tokens go with the user (ON DELETE CASCADE); the phone's sign-in codes and counts go too.
+  // Open trips are cancelled and the contacts told of them at registration are told first. Trips, their events and
+  // contact messages, tokens and push tokens go with the user (ON DELETE CASCADE). No limit is reset: the sign-in
+  // codes and counts stay their time, and the counts per number and per account phone are kept apart from the user.
   app.delete('/me', { onRequest }, async (request, reply) => {
-    await cancelOpenTrips(db, request.userId, clock.now())
+    await cancelForDeletion(db, request.userId, clock.now())
     if (!(await settle(request.userId))) return reply.code(502).send({ error: 'notice_failed' })
     await deleteAccount(request.userId)
     return {}

@@ -1,5 +1,6 @@
 // What the server keeps and for how long; the daily job that removes the rest.
 import { TokenIdleMs } from './auth'
+import { pruneCounts } from './contactCounts'
 import type { Clock } from './context'
 import { inTransaction, type Db } from './db'
 import { DeclineLinkLifeMs } from './declineStore'
@@ -20,7 +21,7 @@ export const Retention = {
 } as const
 export const RetentionIntervalMs = DayMs
 
-export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'signInTotals' | 'tokens' | 'declineLinks', number>
+export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'signInTotals' | 'tokens' | 'declineLinks' | 'numberCounts', number>
 
 /** Removes what is past its keeping time at `now`; a trip never finished or cancelled ends 48 h after its deadline. */
 export function createPruner(db: Db) {
@@ -39,6 +40,7 @@ export function createPruner(db: Db) {
       signInTotals: await gone(trx.deleteFrom('sign_in_totals').where('at', '<=', now - Retention.signInTotalsMs).executeTakeFirstOrThrow()),
       tokens: await gone(trx.deleteFrom('tokens').where('used_at', '<', now - TokenIdleMs).executeTakeFirstOrThrow()),
       declineLinks: await gone(trx.deleteFrom('decline_links').where('created_at', '<=', now - DeclineLinkLifeMs).executeTakeFirstOrThrow()),
+      numberCounts: await pruneCounts(trx, now),
     }
   })
 }

@@ -1,26 +1,13 @@
 // Server-wide sign-in counts: codes sent (against the hourly SMS budget) and wrong codes (against the slow-down rate).
 // They are kept by time alone, without the phone, so that deleting an account lowers neither.
 import { countOf, type Query } from './db'
+import { budgetState, HourMs, type Budget, type BudgetState } from './budget'
 import type { Log } from './log'
-
-export type BudgetState = 'ok' | 'warn' | 'over'
-
-export interface Budget {
-  used: number
-  limit: number
-  state: BudgetState
-}
 
 export type TotalKind = 'code' | 'miss'
 
-const HourMs = 3_600_000
-/** The share of a budget from which it is reported as close to spent. */
-export const BudgetWarnShare = 0.8
 /** One instance logs the same budget state at most this often. */
 const AlarmRepeatMs = 600_000
-
-export const budgetState = (used: number, limit: number): BudgetState =>
-  used >= limit ? 'over' : used >= limit * BudgetWarnShare ? 'warn' : 'ok'
 
 /** Records one code sent or one wrong code at `at`; the id lets an SMS that failed give its place back. */
 export async function recordTotal(q: Query, kind: TotalKind, at: number): Promise<number> {

@@ -23,6 +23,10 @@ export interface Tables {
     state: Generated<string>
     created_at: number
     closed_at: number | null
+    /** The deadline as registered; extensions are measured from it ('' in rows written without it: the deadline). */
+    registered_deadline: Generated<string>
+    /** 1 when the trip was cancelled because its account was deleted. */
+    ended_by_deletion: Generated<number>
   }
   trip_events: { seq: Generated<number>; trip_id: string; kind: string; at: string; body: string; received_at: number }
   /**
@@ -52,4 +56,14 @@ export interface Tables {
   decline_links: { token_hash: string; account_key: string; number_key: string; locale: string; created_at: number }
   /** A contact number (keyed hash) that declined every message of an account (keyed hash of its phone). */
   declines: { account_key: string; number_key: string; declined_at: number }
+  /**
+   * Counts that no account's deletion resets, under the keyed hash of a phone number (`numberKey`), kept for the
+   * 24 hours they are counted over: one row per contact message sent to a number, the contact numbers an account
+   * (by its phone) named with the last time it named each, and one row per registration of an account.
+   */
+  number_messages: { number_key: string; sent_at: number }
+  account_numbers: { account_key: string; number_key: string; named_at: number }
+  account_registrations: { account_key: string; registered_at: number }
+  /** The contact numbers (keyed hash) each trip names; they go with the trip. */
+  trip_numbers: { number_key: string; trip_id: string }
 }

@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Limits } from '../src/api/limits'
 import type { Server } from './app'
+import { numberKey } from './numberKey'
+import { MessagesPerTrip } from './trips'
 import { contactA, manualClock, postTrip, quietServer, rows as stored, signIn, tripBody } from './fixtures'
 
 let server: Server
 let token: string
 beforeEach(async () => {
-  server = await quietServer()
+  server = await quietServer({}, { clock: manualClock() })
   token = await signIn(server)
 })
 afterEach(() => server.app.close())
@@ -109,6 +111,44 @@ describe('trip events', () => {
   })
 })
 
+describe('extensions', () => {
+  const extend = (deadline: string, at = '2026-06-14T10:00:00.000Z') => postTrip(server, token, path('extend'), { deadline, at })
+  const refused = (reason: string) => [400, { error: 'bad_request', reason }]
+  const answer = async (sent: Promise<{ statusCode: number; json(): unknown }>) => {
+    const got = await sent
+    return got.statusCode === 200 ? [200] : [got.statusCode, got.json()]
+  }
+
+  it.each([
+    ['the same deadline', trip.deadline, 'extend_not_later'],
+    ['an earlier deadline', '2026-06-14T10:59:59.999Z', 'extend_not_later'],
+    ['a deadline before the start', '2026-06-14T02:00:00.000Z', 'extend_not_later'],
+    ['year 0000', '0000-01-01T00:00:00.000Z', 'extend_not_later'],
+    ['2 h and 1 ms past the registered deadline', '2026-06-14T13:00:00.001Z', 'extend_too_far'],
+    ['year 9999', '9999-12-31T23:59:59.999Z', 'extend_too_far'],
+  ])('refuses %s with %s and keeps the deadline', async (_name, deadline, reason) => {
+    await postTrip(server, token, '/trips', trip)
+    expect(await answer(extend(deadline))).toEqual(refused(reason))
+    expect(await rows('SELECT deadline FROM trips')).toEqual([{ deadline: trip.deadline }])
+    expect(await rows('SELECT kind FROM trip_events')).toEqual([])
+  })
+
+  it('takes 1 h and 1 h more (a repeat answers 200), then nothing past 2 h in all after the registered deadline', async () => {
+    await postTrip(server, token, '/trips', trip)
+    expect(await answer(extend('2026-06-14T12:00:00.000Z', '2026-06-14T10:00:00.000Z'))).toEqual([200])
+    expect(await answer(extend('2026-06-14T12:00:00.000Z', '2026-06-14T10:00:00.000Z'))).toEqual([200])
+    expect(await answer(extend('2026-06-14T13:00:00.000Z', '2026-06-14T11:50:00.000Z'))).toEqual([200])
+    expect(await answer(extend('2026-06-14T13:00:00.001Z', '2026-06-14T12:50:00.000Z'))).toEqual(refused('extend_too_far'))
+    expect(await rows('SELECT deadline FROM trips')).toEqual([{ deadline: '2026-06-14T13:00:00.000Z' }])
+  })
+
+  it('refuses an extension to more than 36 h after the start', async () => {
+    await postTrip(server, token, '/trips', { ...trip, deadline: '2026-06-15T14:00:00.000Z' })
+    expect(await answer(extend('2026-06-15T15:00:00.001Z'))).toEqual(refused('extend_too_far'))
+    expect(await answer(extend('2026-06-15T15:00:00.000Z'))).toEqual([200])
+  })
+})
+
 describe('registration limits', () => {
   beforeEach(async () => {
     await server.app.close()
@@ -123,14 +163,17 @@ describe('registration limits', () => {
     ['too_many_contacts', { contacts: contacts(11) }],
     ['contact_phone', { contacts: [{ ...contactA, phone: '+77011112233' }] }],
     ['invalid', { contacts: [{ ...contactA, note: 'x' }] }],
+    ['too_late', { start: '2020-01-01T03:00:00.000Z', deadline: '2020-01-01T11:00:00.000Z' }],
+    ['too_late', { start: '2026-06-13T20:00:00.000Z', deadline: '2026-06-13T23:59:59.999Z' }],
+    ['too_late', { start: '2026-06-12T17:59:59.999Z', deadline: '2026-06-14T05:00:00.000Z' }],
   ])('answers 400 %s', async (reason, change) => {
     const answer = await postTrip(server, token, '/trips', { ...trip, ...change })
     expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'bad_request', reason }])
   })
 
-  it('accepts a late registration and 10 contacts, and refuses a fourth open trip', async () => {
+  it('accepts a registration 6 h past its deadline and 36 h past its start with 10 contacts, and refuses a fourth open trip', async () => {
     const id = (n: number) => `7c9e6679-7425-40de-944b-e07fc1f90ae${n}`
-    const late = { start: '2026-06-13T03:00:00.000Z', deadline: '2026-06-13T11:00:00.000Z', contacts: contacts(10) }
+    const late = { start: '2026-06-12T18:00:00.000Z', deadline: '2026-06-14T00:00:00.000Z', contacts: contacts(10) }
     for (const n of [1, 2, 3]) expect((await postTrip(server, token, '/trips', { ...trip, ...late, id: id(n) })).statusCode).toBe(200)
     const fourth = await postTrip(server, token, '/trips', { ...trip, id: id(4) })
     expect(fourth.json()).toEqual({ error: 'bad_request', reason: 'too_many_open_trips' })
@@ -152,15 +195,14 @@ describe('registration limits', () => {
     expect(await rows('SELECT id FROM trips')).toHaveLength(3)
   })
 
-  it('refuses a contact number that already had 28 of its 30 messages today, from any account', async () => {
-    const other = await signIn(server, '+7 702 000 00 00')
-    await postTrip(server, other, '/trips', { ...trip, id: '7c9e6679-7425-40de-944b-e07fc1f90ae9' })
-    const add = (deadline: string, sentAt: number) => server.db.q.insertInto('messages')
-      .values({ trip_id: '7c9e6679-7425-40de-944b-e07fc1f90ae9', kind: 'overdue', deadline, contact_index: 0, phone: contactA.phone, sent_at: sentAt })
-      .execute()
-    for (let n = 0; n < 27; n += 1) await add(String(n), server.clock.now() - 3_600_000)
+  it('refuses a contact number whose messages of the day leave no room for one more trip’s, from any account', async () => {
+    const add = (sentAt: number) => server.db.q.insertInto('number_messages')
+      .values({ number_key: numberKey(server.config.numberHashKey, contactA.phone), sent_at: sentAt }).execute()
+    const room = Limits.messagesPerContactPerDay - MessagesPerTrip
+    for (let n = 0; n < room; n += 1) await add(server.clock.now() - 3_600_000)
+    await add(server.clock.now() - 24 * 3_600_000)
     expect((await postTrip(server, token, '/trips', trip)).statusCode).toBe(200)
-    await add('27', server.clock.now())
+    await add(server.clock.now())
     const next = await postTrip(server, token, '/trips', { ...trip, id: '7c9e6679-7425-40de-944b-e07fc1f90ae8' })
     expect(next.json()).toEqual({ error: 'bad_request', reason: 'contact_messages' })
   })

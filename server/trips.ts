@@ -1,21 +1,27 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
-import type { RegistrationRefusal } from '../src/api/wire'
+import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
-import type { AppContext } from './context'
+import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactCounts'
+import type { AppContext, Clock } from './context'
 import { declineRefusal } from './declineStore'
-import { countOf, inTransaction, lockFor, type Db, type Query } from './db'
+import { countOf, inTransaction, lockFor, type Db, type Query, type Tables } from './db'
 import { EventSchemas, RegistrationSchema, type EventBody, type EventKind, type Registration } from './schemas'
 
 export type TripState = 'registered' | 'active' | 'finished' | 'cancelled'
 export type { EventKind, Registration }
 
-const DayMs = 24 * 3_600_000
-/** A trip counts as open until it is finished or cancelled, or this long after its deadline. */
+/** A trip counts as open until it is finished or cancelled, or this long after its deadline (or its registration). */
 export const OpenAfterDeadlineMs = 48 * 3_600_000
-/** The most messages a trip's registration can bring one contact: notice, alert, return. */
-const MessagesPerTrip = 3
+/** "Deadline moved" lines a contact gets after an alert, at most: one per extension of the app (1 or 2 h, 2 h in all). */
+export const MovedLinesPerContact = Math.floor(Limits.extendMaxTotalMs / 3_600_000)
+/** The most messages a trip's registration can bring one contact: notice, alert, the lines after it, return. */
+export const MessagesPerTrip = 3 + MovedLinesPerContact
+
+/** The trip's contact numbers, each once (the schema takes one form of a number, so a repeat is the same text). */
+export const distinctNumbers = (contacts: readonly { phone: string }[]): string[] => [...new Set(contacts.map((contact) => contact.phone))]
 
 /** The state change a newly recorded event makes; closed trips stay closed. */
 function nextState(state: TripState, kind: EventKind): TripState {
@@ -47,50 +53,98 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
   return 'invalid'
 }
 
-/** The refusal of the registration's times at `now`, or none. A deadline already past is accepted. */
+/**
+ * The refusal of the registration's times at `now`, or none. A deadline already past is accepted while it and the
+ * start are recent enough for a phone that was offline; an older trip is no trip to watch.
+ */
 export function timeRefusal(trip: Pick<Registration, 'start' | 'deadline'>, now: number): RegistrationRefusal | null {
   const start = Date.parse(trip.start)
   const deadline = Date.parse(trip.deadline)
   if (deadline <= start) return 'deadline_before_start'
   if (deadline - start > Limits.deadlineMaxAfterStartMs) return 'deadline_too_far'
   if (start - now > Limits.startMaxAheadMs) return 'start_too_far'
+  if (now - deadline > Limits.lateDeadlineMaxMs || now - start > Limits.lateStartMaxMs) return 'too_late'
   return null
 }
 
-/** Cancels every trip of the user that is still registered or active, as a cancel event at `now` would. */
-export function cancelOpenTrips(db: Db, userId: number, now: number): Promise<void> {
+/** The app's rule for an extension to `next`: later than now, at most 2 h in all past the registered deadline, within 36 h of the start. */
+export function extendRefusal(trip: { start: string; deadline: string; registered_deadline: string }, next: string): ExtendRefusal | null {
+  const wanted = Date.parse(next)
+  if (wanted <= Date.parse(trip.deadline)) return 'extend_not_later'
+  const registered = Date.parse(trip.registered_deadline || trip.deadline)
+  if (wanted - registered > Limits.extendMaxTotalMs || wanted - Date.parse(trip.start) > Limits.deadlineMaxAfterStartMs) return 'extend_too_far'
+  return null
+}
+
+/** Cancels every trip of the user that is still registered or active, as a cancel event at `now` would, marked as cancelled by the account's deletion. */
+export function cancelForDeletion(db: Db, userId: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
     const at = new Date(now).toISOString()
     const open = await trx.selectFrom('trips').select('id').where('user_id', '=', userId).where('state', 'in', ['registered', 'active']).execute()
     for (const { id } of open) {
       await trx.insertInto('trip_events').values({ trip_id: id, kind: 'cancel', at, body: JSON.stringify({ at }), received_at: now })
         .onConflict((oc) => oc.doNothing()).execute()
-      await trx.updateTable('trips').set({ state: 'cancelled', closed_at: now }).where('id', '=', id).execute()
+      await trx.updateTable('trips').set({ state: 'cancelled', closed_at: now, ended_by_deletion: 1 }).where('id', '=', id).execute()
     }
   })
 }
+
+/**
+ * The account's limits, counted by its phone so that deleting the account resets none, and the contacts'
+ * messages over all accounts. Every trip counts as open from its registration, however late it came.
+ */
+async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; phone: string }, trip: Registration, now: number): Promise<RegistrationRefusal | null> {
+  const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
+  const open = countOf(await q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id)
+    .where('state', 'in', ['registered', 'active'])
+    .where((eb) => eb.or([eb('deadline', '>', openSince), eb('created_at', '>', now - OpenAfterDeadlineMs)])).executeTakeFirst())
+  if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
+  const since = now - CountWindowMs
+  if ((await counts.registrationsOf(q, user.phone, since)) >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
+  const phones = distinctNumbers(trip.contacts)
+  if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
+  // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
+  const load = await counts.loadOf(q, phones, since, MessagesPerTrip)
+  if (phones.some((phone) => (load.get(phone) ?? 0) + MessagesPerTrip > Limits.messagesPerContactPerDay)) return 'contact_messages'
+  return null
+}
+
+/** An extension's refusal by the app's rule, or none; a repeat of one already recorded (same `at`) is none. */
+async function extensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
+  if (!('deadline' in body)) return null
+  await lockFor(db, trx, `trip ${tripId}`)
+  const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', 'extend').where('at', '=', body.at)
+    .executeTakeFirst()
+  if (repeat) return null
+  const trip = await trx.selectFrom('trips').select(['start', 'deadline', 'registered_deadline']).where('id', '=', tripId).executeTakeFirstOrThrow()
+  return extendRefusal(trip, body.deadline)
+}
+
+/** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
+const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kind: EventKind, body: EventBody) =>
+  inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
+    const now = clock.now()
+    const refusal = await extensionRefusal(db, trx, tripId, body)
+    if (refusal) return refusal
+    const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
+      .onConflict((oc) => oc.doNothing()).executeTakeFirst()
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return null
+    const next = nextState(state, kind)
+    if (next !== state) {
+      await trx.updateTable('trips').set({ state: next, closed_at: next === 'finished' || next === 'cancelled' ? now : null }).where('id', '=', tripId).execute()
+    }
+    if ('deadline' in body && next !== 'finished' && next !== 'cancelled') {
+      await trx.updateTable('trips').set({ deadline: body.deadline }).where('id', '=', tripId).execute()
+    }
+    return null
+  })
 
 export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
+  const counts = createNumberCounts(ctx.config.numberHashKey)
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => countOf(await query)
-  const messagesTo = (q: Query, phone: string, since: number) => count(q.selectFrom('messages').select((eb) => eb.fn.countAll().as('n'))
-    .where('phone', '=', phone).where('state', '=', 'sent').where('sent_at', '>', since).executeTakeFirst())
-
-  async function limitRefusal(q: Query, userId: number, trip: Registration, now: number): Promise<RegistrationRefusal | null> {
-    const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
-    const open = await count(q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId)
-      .where('state', 'in', ['registered', 'active']).where('deadline', '>', openSince).executeTakeFirst())
-    if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
-    const registered = await count(q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId)
-      .where('created_at', '>', now - DayMs).executeTakeFirst())
-    if (registered >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
-    for (const contact of trip.contacts) {
-      if ((await messagesTo(q, contact.phone, now - DayMs)) + MessagesPerTrip > Limits.messagesPerContactPerDay) return 'contact_messages'
-    }
-    return null
-  }
 
   app.post(
     '/trips',
@@ -114,6 +168,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         contacts: JSON.stringify(trip.contacts),
         gear: JSON.stringify(trip.gear),
         created_at: now,
+        registered_deadline: trip.deadline,
       }
       // One registration of an account at a time (on any instance), so that its limits hold.
       const outcome = await inTransaction(db, async (trx): Promise<RegistrationRefusal | 'stored' | 'known' | 'taken'> => {
@@ -121,10 +176,12 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         const owner = await trx.selectFrom('trips').select('user_id').where('id', '=', trip.id).executeTakeFirst()
         // A resent registration is answered as the first one was; it changes nothing.
         if (owner) return owner.user_id === request.userId ? 'known' : 'taken'
-        const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, request.userId, trip, now))
+        const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', request.userId).executeTakeFirstOrThrow()
+        const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, counts, user, trip, now))
           ?? (await declineRefusal(trx, ctx.config, request.userId, trip.contacts))
         if (refusal) return refusal
         await trx.insertInto('trips').values(row).execute()
+        await counts.recordRegistration(trx, user.phone, trip.id, distinctNumbers(trip.contacts), now)
         return 'stored'
       })
       if (outcome === 'taken') return reply.code(409).send({ error: 'trip_id_taken' })
@@ -132,20 +189,6 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
       return {}
     },
   )
-
-  const record = (tripId: string, state: TripState, kind: EventKind, body: EventBody) => inTransaction(db, async (trx) => {
-    const now = clock.now()
-    const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
-      .onConflict((oc) => oc.doNothing()).executeTakeFirst()
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) !== 1) return
-    const next = nextState(state, kind)
-    if (next !== state) {
-      await trx.updateTable('trips').set({ state: next, closed_at: next === 'finished' || next === 'cancelled' ? now : null }).where('id', '=', tripId).execute()
-    }
-    if ('deadline' in body && next !== 'finished' && next !== 'cancelled') {
-      await trx.updateTable('trips').set({ deadline: body.deadline }).where('id', '=', tripId).execute()
-    }
-  })
 
   for (const kind of Object.keys(EventSchemas) as EventKind[]) {
     app.post<{ Params: { id: string }; Body: EventBody }>(
@@ -161,7 +204,8 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
         if (events >= Limits.eventsPerTrip && nextState(trip.state, kind) === trip.state) {
           return reply.code(400).send({ error: 'too_many_events' })
         }
-        await record(tripId, trip.state, kind, request.body)
+        const refusal = await recordEvent(db, clock, tripId, trip.state, kind, request.body)
+        if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
         return {}
       },
     )

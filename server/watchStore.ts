@@ -2,7 +2,8 @@
 // to the sender, so that no other instance sends it meanwhile, and marked sent or failed after.
 import type { ExpressionBuilder } from 'kysely'
 import type { Config } from './config'
-import { countOf, retryBusy, type Db, type Tables } from './db'
+import type { NumberCounts } from './contactCounts'
+import { retryBusy, type Db, type Tables } from './db'
 import { declineQueries } from './declineStore'
 import type { Due, TripRow } from './due'
 import type { NoticeKind } from './notices'
@@ -34,7 +35,7 @@ function watched(eb: TripsScope, scope: Watched) {
 
 const keyOf = (m: Due) => ({ trip_id: m.trip.id, kind: m.kind, deadline: m.deadline, contact_index: m.index })
 
-export function createWatchStore(db: Db, instance: string, config: Pick<Config, 'numberHashKey' | 'publicUrl'>) {
+export function createWatchStore(db: Db, instance: string, config: Pick<Config, 'numberHashKey' | 'publicUrl'>, counts: NumberCounts) {
   const { q } = db
   return {
     ...declineQueries(db, config),
@@ -53,13 +54,11 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
         .execute() as Promise<MessageRecord[]>,
 
     tripNow: (id: string) =>
-      q.selectFrom('trips').select(['state', 'deadline']).where('id', '=', id).executeTakeFirst() as
-        Promise<{ state: TripState; deadline: string } | undefined>,
+      q.selectFrom('trips').select(['state', 'deadline', 'ended_by_deletion']).where('id', '=', id).executeTakeFirst() as
+        Promise<{ state: TripState; deadline: string; ended_by_deletion: number } | undefined>,
 
-    /** Messages sent to `phone` since `since`. */
-    messagesTo: async (phone: string, since: number) => countOf(await q.selectFrom('messages')
-      .select((eb) => eb.fn.countAll().as('n')).where('phone', '=', phone).where('state', '=', 'sent').where('sent_at', '>', since)
-      .executeTakeFirst()),
+    /** Messages sent to `phone` since `since`, for any account, deleted ones included. */
+    messagesTo: (phone: string, since: number) => counts.messagesTo(q, phone, since),
 
     /**
      * Whether the trip's contact was sent a message of one of `kinds`, or may have been (handed to the sender by an
@@ -97,9 +96,13 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
       return row ? row.attempts : null
     },
 
-    markSent: (m: Due, now: number) => retryBusy(() => q.updateTable('messages').set({ state: 'sent', sent_at: now, not_before: 0 })
-      .where('trip_id', '=', m.trip.id).where('kind', '=', m.kind).where('deadline', '=', m.deadline)
-      .where('contact_index', '=', m.index).execute()),
+    /** Marks the message sent and counts it for its number. */
+    markSent: (m: Due, now: number) => retryBusy(() => q.transaction().execute(async (trx) => {
+      await trx.updateTable('messages').set({ state: 'sent', sent_at: now, not_before: 0 })
+        .where('trip_id', '=', m.trip.id).where('kind', '=', m.kind).where('deadline', '=', m.deadline)
+        .where('contact_index', '=', m.index).execute()
+      await counts.recordMessage(trx, m.phone, now)
+    })),
 
     markFailed: (m: Due, attempts: number, notBefore: number) => retryBusy(() => q.updateTable('messages')
       .set({ state: 'failed', attempts, not_before: notBefore })

@@ -10,6 +10,7 @@ import {
   contactA, contactB, lastingStore, logLines, manualClock, postTrip, quietServer, refuseWrites, rows, signIn, slowGateway, testEngine, tripBody,
 } from './fixtures'
 import { createConsoleSms, type SmsOutlet } from './sms'
+import { MessagesPerTrip } from './trips'
 
 const delay = 1800000
 const trip = tripBody()
@@ -98,7 +99,7 @@ describe('the deadline watch', () => {
     expect(server.sms.sent.at(-1)?.text).toContain('The alarm is over.')
   })
 
-  it('an extension moves the moment; after an alert, a later deadline that passes alerts again', async () => {
+  it('an extension before the alert moves it; after the alert an extension brings a "deadline moved" line, never a second alert', async () => {
     const { clock, token, codes } = await registered(manualClock(), {}, { contactNotices: 'alerts' })
     const extended = '2026-06-14T12:00:00.000Z'
     await postTrip(server, token, path('extend'), { deadline: extended, at: '2026-06-14T10:50:00.000Z' })
@@ -107,14 +108,42 @@ describe('the deadline watch', () => {
     expect(server.sms.sent).toHaveLength(codes)
     clock.set(new Date(Date.parse(extended) + delay).toISOString())
     await server.runWatch()
-    expect(server.sms.sent).toHaveLength(codes + 2)
-    const again = '2026-06-14T14:00:00.000Z'
+    expect(messages(codes)).toEqual([`overdue ${contactA.phone}`, `overdue ${contactB.phone}`])
+    const again = '2026-06-14T13:00:00.000Z'
     expect((await postTrip(server, token, path('extend'), { deadline: again, at: '2026-06-14T12:40:00.000Z' })).statusCode).toBe(200)
     await server.runWatch()
-    expect(server.sms.sent).toHaveLength(codes + 2)
+    expect(messages(codes + 2)).toEqual([`moved ${contactA.phone}`, `moved ${contactB.phone}`])
+    expect(server.sms.sent.at(-1)?.text)
+      .toBe('Velmora: the group of "Dana" (+1) on the route "Butakovka Waterfall" moved its return deadline to 14.06 18:00 (Almaty time).')
     clock.set(new Date(Date.parse(again) + delay).toISOString())
     await server.runWatch()
-    expect(messages(codes + 2)).toEqual([`overdue ${contactA.phone}`, `overdue ${contactB.phone}`])
+    expect(server.sms.sent).toHaveLength(codes + 4)
+  })
+
+  it('one trip brings each contact at most: the notice, one alert, a line per extension after it, the return notice', async () => {
+    const { clock, token, codes } = await registered()
+    const passAt = async (moment: number) => {
+      clock.set(new Date(moment).toISOString())
+      await server.runWatch()
+    }
+    await server.runWatch()
+    await passAt(deadline + delay)
+    for (const [hours, at] of [[1, deadline + delay + 60_000], [2, deadline + 3_600_000 + delay + 60_000]]) {
+      const moved = new Date(deadline + hours * 3_600_000).toISOString()
+      expect((await postTrip(server, token, path('extend'), { deadline: moved, at: new Date(at).toISOString() })).statusCode).toBe(200)
+      await passAt(at)
+      await passAt(Date.parse(moved) + delay)
+    }
+    const third = await postTrip(server, token, path('extend'), { deadline: new Date(deadline + 3 * 3_600_000).toISOString(), at: trip.deadline })
+    expect(third.json()).toEqual({ error: 'bad_request', reason: 'extend_too_far' })
+    await postTrip(server, token, path('finish'), { at: new Date(deadline + 3 * 3_600_000).toISOString() })
+    await passAt(deadline + 4 * 3_600_000)
+    await passAt(deadline + 5 * 3_600_000)
+    for (const contact of [contactA, contactB]) {
+      const kinds = server.sms.sent.slice(codes).filter((m) => m.to === contact.phone).map((m) => kindOf(m.key))
+      expect(kinds).toEqual(['registered', 'overdue', 'moved', 'moved', 'returned'])
+      expect(kinds).toHaveLength(MessagesPerTrip)
+    }
   })
 
   it('a finish between two contacts’ alerts stops the rest', async () => {

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto'
-import { Limits } from '../src/api/limits'
-import { catalogueCheckpoint, type CatalogueRoute } from './catalogue'
+import { createMessageCheck } from './beforeSending'
+import { contactBudget } from './contactBudget'
+import { createNumberCounts } from './contactCounts'
 import type { AppContext } from './context'
 import { ClosedWindowMs, messageKey, owedBy, sendingOrder, type Due, type TripRow } from './due'
 import { createLease } from './lease'
-import { noticeText, type NoticeFacts } from './notices'
-import type { Locale, Participant } from './schemas'
+import { noticeText } from './notices'
+import type { Locale } from './schemas'
 import { withTimeout } from './sms'
 import { createWatchStore, type MessageRecord, type Watched } from './watchStore'
 
@@ -16,7 +17,6 @@ export interface WatchResult {
   failed: number
 }
 
-const DayMs = 24 * 3_600_000
 const RetryBaseMs = 15_000
 const RetryMaxMs = 300_000
 
@@ -29,10 +29,10 @@ const RetryMaxMs = 300_000
  * Passes run on one instance at a time: the one holding the watch lease.
  */
 export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
-  const { db, clock, sms, push, config, catalogue, log } = ctx
-  const routes = new Map<string, CatalogueRoute>(catalogue.routes.map((route) => [String(route.id), route]))
+  const { db, clock, sms, push, config, log } = ctx
   const instance = randomUUID()
-  const store = createWatchStore(db, instance, config)
+  const store = createWatchStore(db, instance, config, createNumberCounts(config.numberHashKey))
+  const { stillWanted, facts, routeName } = createMessageCheck(ctx, store)
   const lease = createLease(db, clock, instance, config.watchLeaseMs)
   /** How long a message being sent is held by this instance: after that another may send it (it died meanwhile). */
   const claimMs = Math.max(config.watchLeaseMs, config.sendTimeoutMs + 1000)
@@ -49,63 +49,14 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
     const held = new Set<string>()
     for (const r of records) {
       const key = messageKey({ tripId: r.trip_id, kind: r.kind, deadline: r.deadline, index: r.contact_index })
-      if (r.state === 'sent') byTrip.set(r.trip_id, [...(byTrip.get(r.trip_id) ?? []), r])
-      else if (r.not_before > now && (waitOut || r.state === 'sending')) held.add(key)
+      byTrip.set(r.trip_id, [...(byTrip.get(r.trip_id) ?? []), r])
+      if (r.state !== 'sent' && r.not_before > now && (waitOut || r.state === 'sending')) held.add(key)
     }
     const skip = (key: string) => {
       const retry = retries.get(key)
       return unrecorded.has(key) || held.has(key) || (waitOut && retry !== undefined && retry.notBefore > now)
     }
     return sendingOrder(trips.flatMap((trip) => owedBy(trip, byTrip.get(trip.id) ?? [], now, config, skip)))
-  }
-
-  /** Whether the message is still wanted by the trip as it is now stored. */
-  async function stillWanted(m: Due, now: number): Promise<boolean> {
-    const current = await store.tripNow(m.trip.id)
-    if (!current || (await store.declined(m))) return false
-    const open = current.state === 'registered' || current.state === 'active'
-    switch (m.kind) {
-      case 'registered':
-        return open && current.deadline === m.trip.deadline
-          && (await store.messagesTo(m.phone, now - DayMs)) < Limits.messagesPerContactPerDay
-      case 'overdue':
-        return open && current.deadline === m.deadline
-      case 'returned':
-        return current.state === 'finished'
-          && (await store.hadMessage(m.trip.id, m.index, config.contactNotices === 'all' ? ['registered', 'overdue'] : ['overdue']))
-      case 'cancelled':
-        return current.state === 'cancelled' && (await store.hadMessage(m.trip.id, m.index, ['registered', 'overdue']))
-      default: {
-        const unknown: never = m.kind
-        return unknown
-      }
-    }
-  }
-
-  function routeName(routeId: string, locale: Locale): string | null {
-    const name = routes.get(routeId)?.name[locale]
-    return typeof name === 'string' && name.trim() !== '' ? name : null
-  }
-
-  /** What the message says; with `stored` false only what the pass already read (the store failed). */
-  async function facts(m: Due, stored: boolean): Promise<NoticeFacts> {
-    const participants = JSON.parse(m.trip.participants) as Participant[]
-    const checkpoint = stored ? await store.lastEvent<{ name: string; at: string }>(m.trip.id, 'checkpoint') : null
-    const route = routes.get(m.trip.route_id)
-    const returned = stored && m.kind === 'returned'
-    return {
-      route: routeName(m.trip.route_id, m.trip.locale) ?? `№${m.trip.route_id}`,
-      organiser: participants[0]?.name ?? '',
-      others: Math.max(0, participants.length - 1),
-      deadline: m.trip.deadline,
-      alertAt: new Date(Date.parse(m.trip.deadline) + config.escalationDelayMs).toISOString(),
-      phone: m.trip.phone,
-      checkpoint: checkpoint ? { name: route ? catalogueCheckpoint(route, checkpoint.name, m.trip.locale) : null, at: checkpoint.at } : null,
-      position: stored ? await store.lastEvent<{ lat: number; lon: number; at: string }>(m.trip.id, 'position') : null,
-      returnedAt: returned ? (await store.lastEvent<{ at: string }>(m.trip.id, 'finish'))?.at ?? null : null,
-      afterAlert: returned && (await store.hadMessage(m.trip.id, m.index, ['overdue'])),
-      declineLink: stored && m.kind === 'registered' ? await store.declineLink(m, clock.now()) : null,
-    }
   }
 
   /** Sends one message unless the trip no longer wants it or another instance has it. */
@@ -219,6 +170,10 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
     health.lastPassAt = clock.now()
     log.info({ due, sent: result.sent, failed: result.failed, duration_ms: health.lastPassAt - started, free_bytes: free }, 'watch pass')
     if (free !== null && free < config.minFreeBytes) log.warn({ free_bytes: free, min_free_bytes: config.minFreeBytes }, 'disk space low')
+    const budget = await contactBudget(db, health.lastPassAt, config)
+    if (budget.state !== 'ok') {
+      log.warn({ ...budget }, budget.state === 'over' ? 'contact message budget spent: registration notices wait' : 'contact message budget 80 % spent')
+    }
     return result
   }
 

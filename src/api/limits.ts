@@ -22,6 +22,13 @@ export const Limits = {
   messagesPerContactPerDay: 30,
   /** Server-side only: events one trip keeps (a position every 15 minutes for 36 hours is 144); past it only state changes. */
   eventsPerTrip: 500,
+  /** A registration that comes late (a phone that was offline) is taken while its deadline and start are at most this far past. */
+  lateDeadlineMaxMs: 6 * 3_600_000,
+  lateStartMaxMs: 36 * 3_600_000,
+  /** Extensions move the deadline by at most this much in all, after the registered one. */
+  extendMaxTotalMs: 2 * 3_600_000,
+  /** Server-side only: distinct contact numbers one account may name in 24 hours. */
+  contactNumbersPerAccountPerDay: 20,
 } as const
 
 /** A phone number as the app writes it: +7 and ten digits grouped 3, 3, 2, 2. */

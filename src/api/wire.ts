@@ -105,8 +105,9 @@ export interface TripEvents {
  * - `too_many_open_trips`: the account already holds `Limits.openTripsPerAccount` open trips;
  * - `too_many_registrations`: `Limits.registrationsPerAccountPerDay` registrations in the last 24 hours;
  * - `contact_messages`: a contact's number already had its `Limits.messagesPerContactPerDay` messages in 24 hours;
- * - `too_late`: the deadline is more than 6 h past, or the start more than 36 h past, at registration;
- * - `too_many_contact_numbers`: the account named more than 20 distinct contact numbers in 24 hours;
+ * - `too_late`: the deadline is more than `Limits.lateDeadlineMaxMs` past, or the start more than `Limits.lateStartMaxMs`;
+ * - `too_many_contact_numbers`: the account would name more than `Limits.contactNumbersPerAccountPerDay` distinct
+ *   contact numbers in 24 hours.
  * - `contact_declined`: a contact number declined messages from this account.
  */
 export type RegistrationRefusal =
@@ -123,10 +124,18 @@ export type RegistrationRefusal =
   | 'too_many_contact_numbers'
   | 'contact_declined'
 
-/** Every error answer of the API; `reason` only on a refused trip registration. */
+/**
+ * Why an extension was refused (`POST /trips/{id}/extend`, 400 `{ error: 'bad_request', reason }`):
+ * - `extend_not_later`: the new deadline is not later than the current one;
+ * - `extend_too_far`: it is more than `Limits.extendMaxTotalMs` after the registered deadline, or more than
+ *   `Limits.deadlineMaxAfterStartMs` after the start.
+ */
+export type ExtendRefusal = 'extend_not_later' | 'extend_too_far'
+
+/** Every error answer of the API; `reason` only on a refused trip registration or extension. */
 export interface ErrorAnswer {
   error: string
-  reason?: RegistrationRefusal
+  reason?: RegistrationRefusal | ExtendRefusal
 }
 
 /** The answer of every write that succeeded. */

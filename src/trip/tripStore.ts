@@ -5,7 +5,7 @@ import type { Locale, LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
-import type { ParticipantWire, TripContactWire, TripEvents, TripRegistration as RegistrationBody } from '../api'
+import { Limits, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
 import { HourMs, isRecord, storeSlot } from '../core'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
@@ -19,8 +19,8 @@ export function storedTripRouteId(storage: KeyValueStore): unknown {
   const trip = storage.load<unknown>(TripKey)
   return typeof trip === 'object' && trip !== null && 'routeId' in trip ? trip.routeId : undefined
 }
-/** The most hours a deadline may be extended by in all. */
-export const MaxExtension = 2
+/** The most hours a deadline may be extended by in all (the server checks the same). */
+export const MaxExtension = Limits.extendMaxTotalMs / HourMs
 
 
 /** Read through the reactive get, so that derived values follow marks and undos. */
