@@ -78,7 +78,15 @@ describe('trip screen texts', () => {
     [0, [1, 2]],
     [1, [1]],
     [2, []],
-  ])('extended %j offers %j', (extended, choices) => expect(extendChoices(extended)).toEqual(choices))
+  ])('extended %j offers %j', (extended, choices) =>
+    expect(extendChoices({ extended, start: '2026-06-14T03:00:00.000Z', deadline: '2026-06-14T11:00:00.000Z' })).toEqual(choices))
+
+  it.each([
+    ['2026-06-15T12:00:00.000Z', [1, 2]],
+    ['2026-06-15T13:30:00.000Z', [1]],
+    ['2026-06-15T14:30:00.000Z', []],
+  ])('a deadline of %s, 36 h after the start at most, offers %j', (deadline, choices) =>
+    expect(extendChoices({ start: '2026-06-14T03:00:00.000Z', deadline })).toEqual(choices))
 
   it.each([
     [{ phone: '+7 700 123 45 67', age: 31 }, '+7 700 123 45 67 · 31 · Intermediate'],
