@@ -64,7 +64,8 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
     await nextFrame()
   }
   if (signal?.aborted) return null
-  const map = new maplibregl.Map({ container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false })
+  // No symbol layers, so no label fade: without it a move draws one frame instead of frames for the fade's length.
+  const map = new maplibregl.Map({ container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0 })
   // A listener keeps the library from writing tile and style failures to the console.
   map.on('error', () => {})
   return map

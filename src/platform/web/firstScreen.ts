@@ -38,33 +38,35 @@ function replay(tap: FirstTap, scope: Element): void {
   if (target instanceof HTMLElement) target.click()
 }
 
-const CopyHeading = '#first h1'
-const HeadingPaintWithinMs = 1000
+const ContentPaintWithinMs = 1000
 
-/** Resolves once the browser reports the copy's heading as the largest paint so far, or after `timeoutMs`. */
-function headingPainted(timeoutMs: number): Promise<void> {
+/**
+ * Resolves once the browser reports the page's first contentful paint, or after `timeoutMs`. The same signal in
+ * every language: which element is the largest paint depends on the words (a long route name outgrows a heading).
+ */
+function contentPainted(timeoutMs: number): Promise<void> {
   return new Promise((done) => {
     let observer: PerformanceObserver | undefined
     const finish = () => { clearTimeout(timer); observer?.disconnect(); done() }
     const timer = setTimeout(finish, timeoutMs)
     try {
       observer = new PerformanceObserver((list) => {
-        if (list.getEntries().some((e) => (e as PerformanceEntry & { element?: Element | null }).element?.matches(CopyHeading))) finish()
+        if (list.getEntries().some((e) => e.name === 'first-contentful-paint')) finish()
       })
-      observer.observe({ type: 'largest-contentful-paint', buffered: true })
+      observer.observe({ type: 'paint', buffered: true })
     } catch { finish() }
   })
 }
 
 /**
  * Resolves once the page's first frame is on screen (a frame's callbacks run before it is drawn: the second's
- * after) and, when the page shows the copy, its heading, the page's largest paint, has been drawn: what is
- * fetched or run before that counts towards the time of that paint.
+ * after) and, when the page shows the copy, the copy has been painted: what is fetched or run before that
+ * counts towards the time of that paint.
  */
 export async function afterFirstPaint(): Promise<void> {
   await nextFrame()
   await nextFrame()
-  if (document.querySelector(CopyHeading)) await headingPainted(HeadingPaintWithinMs)
+  if (document.querySelector('#first > *')) await contentPainted(ContentPaintWithinMs)
 }
 
 /** Resolves in a new task, so that what runs before and after it are separate tasks with input and frames between. */
