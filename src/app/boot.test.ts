@@ -64,7 +64,8 @@ describe('start-up', () => {
   it('works in memory when storage refuses every write, and starts from the old values next time', async () => {
     const { platform, stores } = await start({ 'velmora-locale': 'kk' })
     platform.failing.writes = true
-    stores.locale.setLocale('en')
+    // The switch waits for the texts of the new language, which a cold module cache loads slowly.
+    expect(await stores.locale.setLocale('en')).toBe(true)
     stores.token.setToken('t')
     stores.outbox.enqueue('POST', '/trips/x/cancel', { at: 'now' })
     await settle()
