@@ -19,6 +19,16 @@ async function expectNothingClaimed(page: Page) {
 }
 
 /** Another phone of the same account holds trips open on the server. */
+/** Signs in on the screen, plans a trip and starts it, until the reference server holds it as active. */
+async function walkingOn(server: RunningServer, page: Page, app: Parameters<typeof planTheTrip>[1], context: Parameters<typeof startTheTrip>[1]) {
+  await planTheTrip(page, app, await nameTheUser(server, await signInOnScreen(page, app.url, server)))
+  const trip = (await storedTrip(page))!
+  await page.getByRole('button', { name: 'Open trip' }).click()
+  await startTheTrip(page, context)
+  await expect.poll(() => serverTripState(server, trip.id)).toBe('active')
+  return trip
+}
+
 function openTrip(n: number) {
   return {
     id: `3f2a1b0c-9d8e-4f7a-8b6c-5d4e3f2a1b0${n}`, route_id: '1', route_name: 'Butakovka Waterfall', locale: 'en',
@@ -109,11 +119,7 @@ test.describe('against the reference server', () => {
   test('signing out with a trip in progress asks first; a finish made signed out waits, says so, and goes with the next sign-in', async ({ app, page, context, fixture }) => {
     const started = await startReference(() => fixture.stop())
     server = started.server
-    await planTheTrip(page, app, await nameTheUser(server, await signInOnScreen(page, app.url, server)))
-    const trip = (await storedTrip(page))!
-    await page.getByRole('button', { name: 'Open trip' }).click()
-    await startTheTrip(page, context)
-    await expect.poll(() => serverTripState(server!, trip.id)).toBe('active')
+    const trip = await walkingOn(server, page, app, context)
 
     await app.open('/account')
     const dialog = page.getByRole('alertdialog')
@@ -163,11 +169,7 @@ test.describe('against the reference server', () => {
 
   test('finishing first from the sign-out question reaches the server before the sign-in ends', async ({ app, page, context, fixture }) => {
     server = (await startReference(() => fixture.stop())).server
-    await planTheTrip(page, app, await nameTheUser(server, await signInOnScreen(page, app.url, server)))
-    const trip = (await storedTrip(page))!
-    await page.getByRole('button', { name: 'Open trip' }).click()
-    await startTheTrip(page, context)
-    await expect.poll(() => serverTripState(server!, trip.id)).toBe('active')
+    const trip = await walkingOn(server, page, app, context)
 
     await app.open('/account')
     await page.getByRole('button', { name: 'Sign out', exact: true }).click()

@@ -2,7 +2,7 @@
 import { statfsSync } from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { AppContext } from './context'
-import { retryBusy, type Db } from './db'
+import { retryBusy } from './db'
 import type { Budget } from './budget'
 import { contactBudget } from './contactBudget'
 import { signInBudget } from './signInBudget'

@@ -5,7 +5,6 @@ import './markers.css'
 import type { FeatureCollection, LineString } from 'geojson'
 import { DifficultyStyles, lonLatTrack, periodFor, type Difficulty, type Route } from '../catalogue'
 import { MaxTileZoom, serveTile, type TileDeps } from './tiles'
-import type { LonLat } from '../platform'
 
 // Native shells have no http origin from which the library could find its worker.
 maplibregl.setWorkerUrl(workerUrl)

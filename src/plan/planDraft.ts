@@ -5,8 +5,6 @@ import {
   PastToleranceMs, deadlineFor, defaultStart, firstParticipant, initialContacts, readLocal, type ProfileLike,
 } from './planState'
 
-export { DraftKey } from '../core'
-
 export const DraftSteps = ['details', 'gear', 'risk', 'summary'] as const
 export type DraftStep = (typeof DraftSteps)[number]
 
