@@ -46,7 +46,8 @@ test('300 trip events survive failures, lost answers, offline spells and reloads
     await page.waitForTimeout(40)
   }
 
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora-outbox')), { timeout: 20000 }).toBeNull()
+  // Once the faults stop, what is left goes with the outbox's own triggers: its 30-second timer among them.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora-outbox')), { timeout: 100000 }).toBeNull()
   expect(new Set(accepted)).toEqual(new Set(queue.map((_, n) => n)))
   // Order holds: a number reappears only as a resend of the latest one, never after a later one.
   let highest = -1
