@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { Routes } from '../src/api/routes'
 import type { CatalogueAnswer, CatalogueRouteWire, WireText } from '../src/api/wire'
 import type { Config } from './config'
+import { schemaOf } from './routeSchema'
 import type { Locale } from './schemas'
 
 export type LocalizedText = WireText
@@ -66,9 +68,10 @@ export function loadCatalogue(config: Config): LoadedCatalogue {
   return { catalogue, source: 'built-in', problem }
 }
 
-export function registerCatalogue(app: FastifyInstance, catalogue: Catalogue): void {
-  const body = JSON.stringify({ routes: catalogue.routes, gear: catalogue.gear })
-  app.get('/catalog', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+/** `GET /catalog`. */
+export const catalogueRoutes = (catalogue: Catalogue): FastifyPluginAsync => async (app) => {
+  const answer = { routes: catalogue.routes, gear: catalogue.gear }
+  app.get('/catalog', { schema: schemaOf(Routes['GET /catalog']) }, async () => answer)
 }
 
 /** The catalogue's name, in `locale`, of the route's checkpoint that the app named `name` in any language. */
