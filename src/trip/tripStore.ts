@@ -5,7 +5,7 @@ import type { Locale, LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
-import { Limits, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
+import { extensionHours, Limits, type ExtendableTrip, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
 import { HourMs, isRecord, storeSlot } from '../core'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
@@ -19,8 +19,12 @@ export function storedTripRouteId(storage: KeyValueStore): unknown {
   const trip = storage.load<unknown>(TripKey)
   return typeof trip === 'object' && trip !== null && 'routeId' in trip ? trip.routeId : undefined
 }
-/** The most hours a deadline may be extended by in all (the server checks the same). */
-export const MaxExtension = Limits.extendMaxTotalMs / HourMs
+/** The trip's times as the extension rule reads them: its registered deadline is the one in force less the hours extended. */
+export const extendableOf = (trip: { extended?: number; start: string; deadline: string }): ExtendableTrip => {
+  const deadline = Date.parse(trip.deadline)
+  const registered = Number.isNaN(deadline) ? trip.deadline : new Date(deadline - (trip.extended ?? 0) * HourMs).toISOString()
+  return { start: trip.start, deadline: trip.deadline, registeredDeadline: registered }
+}
 
 
 /** Read through the reactive get, so that derived values follow marks and undos. */
@@ -188,7 +192,7 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
     extendDeadline(hours) {
       const trip = state.trip
       const extended = trip?.extended ?? 0
-      if (!trip || !Number.isInteger(hours) || hours < 1 || extended + hours > MaxExtension) return
+      if (!trip || !extensionHours(extendableOf(trip)).includes(hours)) return
       trip.extended = extended + hours
       trip.deadline = new Date(Date.parse(trip.deadline) + hours * HourMs).toISOString()
       void reminders.schedule()
