@@ -38,7 +38,7 @@ describe('extensionRefusal', () => {
     ['36 h after the start', trip('2026-06-15T14:00:00.000Z'), '2026-06-15T15:00:00.000Z', null],
     ['past 36 h after the start', trip('2026-06-15T14:00:00.000Z'), '2026-06-15T15:00:00.001Z', 'extend_too_far'],
     ['a moment that cannot be read', trip('2026-06-14T11:00:00.000Z'), 'later', 'extend_not_later'],
-  ] as const)('to %s: %j', (_name, times, next, refusal) => expect(extensionRefusal(times, next)).toBe(refusal))
+  ] as const)('to %s', (_name, times, next, refusal) => expect(extensionRefusal(times, next)).toBe(refusal))
 })
 
 describe('extensionHours', () => {
@@ -49,5 +49,5 @@ describe('extensionHours', () => {
     ['an hour short of 36 h after the start', trip('2026-06-15T14:00:00.000Z'), [1]],
     ['at 36 h after the start', trip('2026-06-15T15:00:00.000Z'), []],
     ['with a deadline that cannot be read', trip('never'), []],
-  ] as const)('%s: %j', (_name, times, hours) => expect(extensionHours(times)).toEqual(hours))
+  ] as const)('%s', (_name, times, hours) => expect(extensionHours(times)).toEqual(hours))
 })
