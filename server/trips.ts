@@ -4,7 +4,7 @@ import type { Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
 import { Routes } from '../src/api/routes'
 import { TripEventBodies } from '../src/api/schemas/trips'
-import { extensionRefusal as extendRuleRefusal, registrationTimeRefusal } from '../src/api/rules/tripTimes'
+import { extensionRefusal, registrationTimeRefusal } from '../src/api/rules/tripTimes'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
 import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactCounts'
@@ -91,7 +91,7 @@ async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; 
 }
 
 /** An extension's refusal by the app's rule, or none; a repeat of one already recorded (same `at`) is none. */
-async function extensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
+async function storedTripExtensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
   if (!('deadline' in body)) return null
   await lockFor(db, trx, `trip ${tripId}`)
   const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', 'extend').where('at', '=', body.at)
@@ -99,14 +99,15 @@ async function extensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string
   if (repeat) return null
   const trip = await trx.selectFrom('trips').select(['start', 'deadline', 'registered_deadline']).where('id', '=', tripId).executeTakeFirstOrThrow()
   // Trips registered before the registered deadline was kept have none: their deadline stands for it.
-  return extendRuleRefusal({ start: trip.start, deadline: trip.deadline, registeredDeadline: trip.registered_deadline || trip.deadline }, body.deadline)
+  const registeredDeadline = trip.registered_deadline || trip.deadline
+  return extensionRefusal({ start: trip.start, deadline: trip.deadline, registeredDeadline }, body.deadline)
 }
 
 /** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
 const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kind: EventKind, body: EventBody) =>
   inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
     const now = clock.now()
-    const refusal = await extensionRefusal(db, trx, tripId, body)
+    const refusal = await storedTripExtensionRefusal(db, trx, tripId, body)
     if (refusal) return refusal
     const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
       .onConflict((oc) => oc.doNothing()).executeTakeFirst()

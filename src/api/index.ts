@@ -2,6 +2,7 @@
 export { Limits, PhonePattern, RegionDownloadBudget } from './limits'
 export { MessageNameRule } from './nameRule'
 export { Routes } from './routes'
+export { ErrorAnswer, RefusalReason } from './schemas/errors'
 export type { RouteAnswer, RouteBody, RouteEntry, RouteKey, RouteParams, RouteQuery, RouteStatusCode } from './routes'
 export type * from './wire'
 export { almatyDateKey, almatyDayBounds, almatyOffsetMs, type MomentInput } from './rules/almatyDay'
