@@ -1,7 +1,6 @@
 import { distanceKm, type Checkpoint, type Route } from '../catalogue'
 import type { LonLat } from '../platform'
-import { extensionHours, Limits } from '../api'
-import { HourMs } from '../core'
+import { extensionHours } from '../api'
 import { extendableOf } from './tripStore'
 import { ContactEscalationDelay } from './registration'
 

@@ -5,7 +5,7 @@ import type { Locale, LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
-import { extensionHours, Limits, type ExtendableTrip, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
+import { extensionHours, type ExtendableTrip, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
 import { HourMs, isRecord, storeSlot } from '../core'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
