@@ -12,7 +12,7 @@ export interface SettingInfo {
   description: string
   /** The default as the settings table writes it, when it is not the plain value. */
   shown?: string
-  /** The variable's unit in the value's (MB given, bytes kept). */
+  /** The value is the variable times this (a size given in MB and kept in bytes). */
   scale?: number
   /** What a value must be, for the error message, when the type does not say it well enough. */
   must?: string

@@ -1,5 +1,6 @@
 // Claiming a message for this instance before it is handed to the sender.
-import type { Due, WatchParts } from './watchParts'
+import type { Due } from './due'
+import type { WatchParts } from './watchParts'
 
 /** A message this instance may send: the attempts recorded so far, and the error if it could not be recorded. */
 export interface Claim {

@@ -2,7 +2,6 @@
 // of messages it could not record.
 import type { createMessageCheck } from './beforeSending'
 import type { AppContext } from './context'
-import type { Due } from './due'
 import type { WatchStore } from './watchStore'
 
 export interface WatchResult {
@@ -40,5 +39,3 @@ export interface WatchParts extends Pick<AppContext, 'db' | 'clock' | 'sms' | 'p
 
 /** Whether one message goes out, was not wanted (or is held elsewhere), or failed. */
 export type SendOutcome = 'sent' | 'skipped' | 'failed'
-
-export type { Due }

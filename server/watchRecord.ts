@@ -1,6 +1,7 @@
 // Recording what became of a message handed to the sender: sent, or failed and to be tried again after a back-off.
 import type { Claim } from './watchClaim'
-import type { Due, WatchParts } from './watchParts'
+import type { Due } from './due'
+import type { WatchParts } from './watchParts'
 
 const RetryBaseMs = 15_000
 const RetryMaxMs = 300_000

@@ -1,11 +1,11 @@
 // Sending due messages: each one's text from the trip as it is now, claimed, handed to the sender and recorded; a
 // queue of them a few at a time; the user's push after an alert.
-import { messageKey, type TripRow } from './due'
+import { messageKey, type Due, type TripRow } from './due'
 import { noticeText } from './notices'
 import type { Locale } from './schemas'
 import { withTimeout } from './sms'
 import { claimMessage } from './watchClaim'
-import { noResult, type Due, type SendOutcome, type WatchParts, type WatchResult } from './watchParts'
+import { noResult, type SendOutcome, type WatchParts, type WatchResult } from './watchParts'
 import { recordFailure, recordSent } from './watchRecord'
 
 /** The message's text from the trip as now stored; null when the trip no longer wants it. */
