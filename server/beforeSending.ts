@@ -56,7 +56,7 @@ export function createMessageCheck(ctx: Pick<AppContext, 'db' | 'config' | 'cata
   /** What the message says; with `stored` false only what the pass already read (the store failed). */
   async function facts(m: Due, stored: boolean): Promise<NoticeFacts> {
     const participants = JSON.parse(m.trip.participants) as Participant[]
-    const checkpoint = stored ? await store.lastEvent<{ name: string; at: string }>(m.trip.id, 'checkpoint') : null
+    const checkpoint = stored ? await store.lastEvent(m.trip.id, 'checkpoint') : null
     const route = routes.get(m.trip.route_id)
     const returned = stored && m.kind === 'returned'
     return {
@@ -67,8 +67,8 @@ export function createMessageCheck(ctx: Pick<AppContext, 'db' | 'config' | 'cata
       alertAt: new Date(Date.parse(m.trip.deadline) + config.escalationDelayMs).toISOString(),
       phone: m.trip.phone,
       checkpoint: checkpoint ? { name: route ? catalogueCheckpoint(route, checkpoint.name, m.trip.locale) : null, at: checkpoint.at } : null,
-      position: stored ? await store.lastEvent<{ lat: number; lon: number; at: string }>(m.trip.id, 'position') : null,
-      returnedAt: returned ? (await store.lastEvent<{ at: string }>(m.trip.id, 'finish'))?.at ?? null : null,
+      position: stored ? await store.lastEvent(m.trip.id, 'position') : null,
+      returnedAt: returned ? (await store.lastEvent(m.trip.id, 'finish'))?.at ?? null : null,
       afterAlert: returned && (await store.hadMessage(m.trip.id, m.index, ['overdue'])),
       declineLink: stored && m.kind === 'registered' ? await store.declineLink(m, clock.now()) : null,
     }

@@ -5,7 +5,8 @@ import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Server } from './app'
 import { contactA, contactB, manualClock, quietServer, rows, testEngine, tripBody } from './fixtures'
-import { migrateSqlite, SchemaVersion } from './migrations'
+import { legacySqlite } from './legacyHistory'
+import { steps } from './migrations'
 
 let server: Server | undefined
 const dirs: string[] = []
@@ -22,7 +23,7 @@ describe.skipIf(testEngine === 'postgres')('an SQLite database of the single-ins
     const file = join(dir, 'velmora.sqlite')
     const trip = tripBody()
     const old = new Database(file)
-    migrateSqlite(old, 3)
+    legacySqlite(old, 3)
     old.prepare(`INSERT INTO users (id, phone, name, contacts) VALUES (7, '+7 700 123 45 67', 'Dana', ?)`).run(JSON.stringify([contactA]))
     old.prepare('INSERT INTO tokens (hash, user_id, created_at, used_at) VALUES (?, 7, 1, 2)').run('ab'.repeat(32))
     old.prepare(
@@ -43,7 +44,7 @@ describe.skipIf(testEngine === 'postgres')('an SQLite database of the single-ins
     expect(await rows(server, 'SELECT id, state, deadline FROM trips')).toEqual([{ id: trip.id, state: 'registered', deadline: trip.deadline }])
     expect(await rows(server, 'SELECT kind, received_at FROM trip_events')).toEqual([{ kind: 'start', received_at: 5 }])
     expect(await rows(server, 'SELECT contact_index, sent_at, state FROM messages')).toEqual([{ contact_index: 0, sent_at: 9, state: 'sent' }])
-    expect(await rows(server, 'SELECT MAX(version) AS v FROM schema_migrations')).toEqual([{ v: SchemaVersion }])
+    expect(await rows(server, 'SELECT name FROM kysely_migration ORDER BY name')).toEqual(steps.map(({ name }) => ({ name })))
 
     // The contact who had the alert is not messaged again; the other one is.
     expect(await server.runWatch()).toMatchObject({ sent: 1 })

@@ -2,9 +2,10 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely'
+import { Kysely, sql, type Transaction } from 'kysely'
 import pg from 'pg'
-import { migratePostgres, migrateSqlite, type Engine } from './migrations'
+import type { Engine } from './migrations'
+import { migrate, SchemaPostgresDialect, TransactionalSqliteDialect } from './migrator'
 import type { Tables } from './tables'
 
 export type { Engine, Tables }
@@ -71,14 +72,13 @@ export async function lockFor(db: Db, trx: Transaction<Tables>, key: string): Pr
 /** The count a `COUNT(*) AS n` row holds (PostgreSQL's BIGINT arrives parsed as a number). */
 export const countOf = (row: { n: number | string | bigint } | undefined): number => Number(row?.n ?? 0)
 
-function openSqlite(path: string): Db {
+async function openSqlite(path: string): Promise<Db> {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const sqlite = new Database(path, { timeout: BusyTimeoutMs })
   sqlite.pragma('journal_mode = WAL')
   // An acknowledged write survives a power loss.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
-  migrateSqlite(sqlite)
   // The query builder prepares each statement anew; keep the prepared ones (their texts are few).
   const statements = new Map<string, Database.Statement>()
   const database = {
@@ -93,7 +93,13 @@ function openSqlite(path: string): Db {
       return statement
     },
   }
-  const q = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) })
+  const q = new Kysely<Tables>({ dialect: new TransactionalSqliteDialect({ database }) })
+  try {
+    await migrate(q, 'sqlite', null)
+  } catch (error) {
+    await q.destroy()
+    throw error
+  }
   return { engine: 'sqlite', q, sqlite, close: () => q.destroy() }
 }
 
@@ -114,22 +120,17 @@ async function openPostgres(url: string, schema: string | null): Promise<Db> {
   })
   // An idle connection that breaks is replaced on the next query; the error must not end the process.
   pool.on('error', () => undefined)
+  const q = new Kysely<Tables>({ dialect: new SchemaPostgresDialect({ pool }, schema) })
   try {
-    const client = await pool.connect()
-    try {
-      await migratePostgres(client, schema)
-    } finally {
-      client.release()
-    }
+    await migrate(q, 'postgres', schema)
   } catch (error) {
-    await pool.end().catch(() => undefined)
+    await q.destroy().catch(() => undefined)
     throw error
   }
-  const q = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   return { engine: 'postgres', q, sqlite: null, close: () => q.destroy() }
 }
 
 /** Opens (and migrates) the database: PostgreSQL when a URL is given, else the SQLite file. */
 export function openDb(target: DbTarget): Promise<Db> {
-  return target.url ? openPostgres(target.url, target.schema ?? null) : Promise.resolve().then(() => openSqlite(target.path))
+  return target.url ? openPostgres(target.url, target.schema ?? null) : openSqlite(target.path)
 }

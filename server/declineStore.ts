@@ -72,7 +72,7 @@ export function createDeclineStore(db: Db) {
       if (!DeclineTokenForm.test(token)) return undefined
       return db.q.selectFrom('decline_links').select(['account_key', 'number_key', 'locale'])
         .where('token_hash', '=', tokenHash(token)).where('created_at', '>', now - DeclineLinkLifeMs)
-        .executeTakeFirst() as Promise<DeclineLink | undefined>
+        .executeTakeFirst()
     },
 
     isDeclined: async (link: DeclineLink) => (await db.q.selectFrom('declines').select('declined_at')

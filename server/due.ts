@@ -2,7 +2,8 @@
 import type { Config } from './config'
 import type { NoticeKind } from './notices'
 import type { Locale, TripContact } from './schemas'
-import { MovedLinesPerContact, type TripState } from './trips'
+import type { MessageState, TripState } from './tables'
+import { MovedLinesPerContact } from './trips'
 
 export interface TripRow {
   id: string
@@ -52,7 +53,7 @@ export interface Sent {
   kind: NoticeKind
   deadline: string
   contact_index: number
-  state: 'sending' | 'failed' | 'sent'
+  state: MessageState
 }
 
 type Want = { kind: NoticeKind; deadline: string; dueAt: number }

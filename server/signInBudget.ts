@@ -3,8 +3,9 @@
 import { countOf, type Query } from './db'
 import { budgetState, HourMs, type Budget, type BudgetState } from './budget'
 import type { Log } from './log'
+import type { SignInKind } from './tables'
 
-export type TotalKind = 'code' | 'miss'
+export type TotalKind = SignInKind
 
 /** One instance logs the same budget state at most this often. */
 const AlarmRepeatMs = 600_000

@@ -1,26 +1,34 @@
 // The tables as the query builder sees them. Times are milliseconds since the epoch unless named as ISO texts.
 import type { Generated } from 'kysely'
+import type { NoticeKind } from './notices'
+import type { EventKind, Experience, Locale } from './schemas'
+
+export type TripState = 'registered' | 'active' | 'finished' | 'cancelled'
+/** A contact message: being sent (perhaps delivered), to be tried again, or sent. */
+export type MessageState = 'sending' | 'failed' | 'sent'
+/** A sign-in code sent, or a wrong code entered. */
+export type SignInKind = 'code' | 'miss'
 
 export interface Tables {
-  users: { id: Generated<number>; phone: string; name: Generated<string>; experience: Generated<string>; contacts: Generated<string>; districts: string | null }
+  users: { id: Generated<number>; phone: string; name: Generated<string>; experience: Generated<Experience>; contacts: Generated<string>; districts: string | null }
   login_codes: { phone: string; salt: string; hash: string; sent_at: number; expires_at: number; tries: Generated<number> }
-  sign_in_events: { phone: string; kind: string; at: number }
+  sign_in_events: { phone: string; kind: SignInKind; at: number }
   /** Server-wide: one row per sign-in code sent (`code`) or wrong code entered (`miss`), without the phone. */
-  sign_in_totals: { id: Generated<number>; kind: string; at: number }
+  sign_in_totals: { id: Generated<number>; kind: SignInKind; at: number }
   tokens: { hash: string; user_id: number; created_at: number; used_at: number }
-  push_tokens: { user_id: number; token: string; locale: string; updated_at: number }
+  push_tokens: { user_id: number; token: string; locale: Locale; updated_at: number }
   trips: {
     id: string
     user_id: number
     route_id: string
     route_name: string
-    locale: string
+    locale: Locale
     start: string
     deadline: string
     participants: string
     contacts: string
     gear: string
-    state: Generated<string>
+    state: Generated<TripState>
     created_at: number
     closed_at: number | null
     /** The deadline as registered; extensions are measured from it ('' in rows written without it: the deadline). */
@@ -28,7 +36,7 @@ export interface Tables {
     /** 1 when the trip was cancelled because its account was deleted. */
     ended_by_deletion: Generated<number>
   }
-  trip_events: { seq: Generated<number>; trip_id: string; kind: string; at: string; body: string; received_at: number }
+  trip_events: { seq: Generated<number>; trip_id: string; kind: EventKind; at: string; body: string; received_at: number }
   /**
    * Contact messages, one row per (trip, kind, deadline, contact), written before the message is handed to the
    * sender: `sending` (claimed by `claimed_by` until `not_before`), `failed` (to be tried again from `not_before`)
@@ -36,12 +44,12 @@ export interface Tables {
    */
   messages: {
     trip_id: string
-    kind: string
+    kind: NoticeKind
     deadline: string
     contact_index: number
     phone: string
     sent_at: number
-    state: Generated<string>
+    state: Generated<MessageState>
     attempts: Generated<number>
     not_before: Generated<number>
     claimed_by: Generated<string>
@@ -53,7 +61,7 @@ export interface Tables {
    * One row per registration notice's decline link: the SHA-256 of its token, and the keyed hashes (`numberKey`) of
    * the account's phone and of the contact's number.
    */
-  decline_links: { token_hash: string; account_key: string; number_key: string; locale: string; created_at: number }
+  decline_links: { token_hash: string; account_key: string; number_key: string; locale: Locale; created_at: number }
   /** A contact number (keyed hash) that declined every message of an account (keyed hash of its phone). */
   declines: { account_key: string; number_key: string; declined_at: number }
   /**

@@ -1,10 +1,9 @@
-import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { Routes } from '../src/api/routes'
 import type { Bounds } from './config'
 import { schemaOf } from './routeSchema'
+import { createTileCache } from './tileCache'
 
 export const MaxZoom = 17
 export const UpstreamConnections = 2
@@ -71,102 +70,46 @@ export function createLimiter(limit: number, queueMax = Infinity) {
   }
 }
 
+/** Fetches the tile from the upstream template; throws unless the answer is a non-empty image. */
+async function fetchUpstream(options: TileOptions, tile: Tile): Promise<Buffer> {
+  const url = options.upstreamTemplate
+    .replace('{z}', String(tile.z))
+    .replace('{x}', String(tile.x))
+    .replace('{y}', String(tile.y))
+  const answer = await (options.fetchImpl ?? fetch)(url, {
+    headers: { 'User-Agent': options.userAgent, Accept: 'image/png,image/*' },
+    signal: AbortSignal.timeout(20000),
+  })
+  const type = answer.headers.get('content-type') ?? ''
+  const body = Buffer.from(await answer.arrayBuffer())
+  if (answer.status !== 200 || body.length === 0 || (type !== '' && !type.startsWith('image/'))) {
+    throw new Error(`upstream answered ${answer.status}`)
+  }
+  return body
+}
+
 /**
  * The tile store: disk first, else one shared upstream fetch per tile, at most UpstreamConnections at once and
  * options.queueMax waiting. The cache is kept under options.cacheMaxBytes, least recently used tiles out first.
  */
 export function createTiles(options: TileOptions) {
-  const fetchImpl = options.fetchImpl ?? fetch
   const limit = createLimiter(UpstreamConnections, options.queueMax)
+  const cache = createTileCache(options.cacheDir, options.cacheMaxBytes)
   const inFlight = new Map<string, Promise<Buffer>>()
   let upstreamFetches = 0
-  /** Cached tiles and their sizes, least recently used first. */
-  const used = new Map<string, number>()
-  let cachedBytes = 0
-
-  const fileOf = (tile: Tile) => join(options.cacheDir, String(tile.z), String(tile.x), `${tile.y}.png`)
-  const keyOf = (tile: Tile) => `${tile.z}/${tile.x}/${tile.y}`
-  const fileOfKey = (key: string) => join(options.cacheDir, ...key.split('/').map((part, i) => (i === 2 ? `${part}.png` : part)))
-
-  function remember(key: string, size: number): void {
-    cachedBytes += size - (used.get(key) ?? 0)
-    used.delete(key)
-    used.set(key, size)
-  }
-
-  /** The tiles already on disk, oldest modification first (a hit touches its file). */
-  async function scan(): Promise<void> {
-    const found: { key: string; size: number; at: number }[] = []
-    const names = async (dir: string) => readdir(dir).catch(() => [] as string[])
-    for (const z of await names(options.cacheDir)) {
-      for (const x of await names(join(options.cacheDir, z))) {
-        for (const file of await names(join(options.cacheDir, z, x))) {
-          const match = /^(\d+)\.png$/.exec(file)
-          const info = match ? await stat(join(options.cacheDir, z, x, file)).catch(() => null) : null
-          if (match && info) found.push({ key: `${z}/${x}/${match[1]}`, size: info.size, at: info.mtimeMs })
-        }
-      }
-    }
-    for (const entry of found.sort((a, b) => a.at - b.at)) remember(entry.key, entry.size)
-  }
-  const scanned = scan()
-
-  async function prune(): Promise<void> {
-    for (const [key, size] of used) {
-      if (cachedBytes <= options.cacheMaxBytes) break
-      used.delete(key)
-      cachedBytes -= size
-      await unlink(fileOfKey(key)).catch(() => undefined)
-    }
-  }
-
-  async function fetchUpstream(tile: Tile): Promise<Buffer> {
-    const url = options.upstreamTemplate
-      .replace('{z}', String(tile.z))
-      .replace('{x}', String(tile.x))
-      .replace('{y}', String(tile.y))
-    upstreamFetches += 1
-    const answer = await fetchImpl(url, {
-      headers: { 'User-Agent': options.userAgent, Accept: 'image/png,image/*' },
-      signal: AbortSignal.timeout(20000),
-    })
-    const type = answer.headers.get('content-type') ?? ''
-    const body = Buffer.from(await answer.arrayBuffer())
-    if (answer.status !== 200 || body.length === 0 || (type !== '' && !type.startsWith('image/'))) {
-      throw new Error(`upstream answered ${answer.status}`)
-    }
-    return body
-  }
-
-  async function store(tile: Tile, body: Buffer): Promise<void> {
-    const file = fileOf(tile)
-    await mkdir(join(options.cacheDir, String(tile.z), String(tile.x)), { recursive: true })
-    const temporary = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}.part`
-    await writeFile(temporary, body)
-    await rename(temporary, file)
-    remember(keyOf(tile), body.length)
-    await prune()
-  }
 
   /** The tile's PNG bytes; rejects when the upstream fails or its queue is full (QueueFull). */
   async function get(tile: Tile): Promise<Buffer> {
-    await scanned
-    const key = keyOf(tile)
-    try {
-      const cached = await readFile(fileOf(tile))
-      remember(key, cached.length)
-      const now = new Date()
-      utimes(fileOf(tile), now, now).catch(() => undefined)
-      return cached
-    } catch {
-      // not cached yet
-    }
+    const cached = await cache.read(tile)
+    if (cached) return cached
+    const key = cache.keyOf(tile)
     let pending = inFlight.get(key)
     if (!pending) {
       pending = limit(async () => {
-        const body = await fetchUpstream(tile)
+        upstreamFetches += 1
+        const body = await fetchUpstream(options, tile)
         // A disk that refuses the write still lets this answer go out; the next request fetches again.
-        await store(tile, body).catch(() => undefined)
+        await cache.store(tile, body).catch(() => undefined)
         return body
       }).finally(() => inFlight.delete(key))
       inFlight.set(key, pending)
@@ -176,12 +119,9 @@ export function createTiles(options: TileOptions) {
 
   return {
     get,
-    fileOf,
+    fileOf: cache.fileOf,
     upstreamFetches: () => upstreamFetches,
-    cachedBytes: async () => {
-      await scanned
-      return cachedBytes
-    },
+    cachedBytes: cache.bytes,
     bounds: options.bounds,
   }
 }

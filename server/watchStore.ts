@@ -1,21 +1,21 @@
 // What the deadline watch reads and writes. A message is recorded (claimed by this instance) before it is handed
 // to the sender, so that no other instance sends it meanwhile, and marked sent or failed after.
-import type { ExpressionBuilder } from 'kysely'
+import { expressionBuilder } from 'kysely'
 import type { Config } from './config'
 import type { NumberCounts } from './contactCounts'
 import { retryBusy, type Db, type Tables } from './db'
 import { declineQueries } from './declineStore'
 import type { Due, TripRow } from './due'
 import type { NoticeKind } from './notices'
-import type { Locale } from './schemas'
-import type { TripState } from './trips'
+import type { EventKind, TripEvents } from './schemas'
+import type { MessageState } from './tables'
 
 export interface MessageRecord {
   trip_id: string
   kind: NoticeKind
   deadline: string
   contact_index: number
-  state: 'sending' | 'failed' | 'sent'
+  state: MessageState
   not_before: number
   attempts: number
 }
@@ -26,9 +26,9 @@ export interface Watched {
   userId?: number
 }
 
-type TripsScope = ExpressionBuilder<Tables & { t: Tables['trips'] }, 't'>
-
-function watched(eb: TripsScope, scope: Watched) {
+/** The filter on trips, aliased `t` in the queries that use it. */
+function watched(scope: Watched) {
+  const eb = expressionBuilder<{ t: Tables['trips'] }, 't'>()
   if (scope.userId !== undefined) return eb.and([eb('t.user_id', '=', scope.userId), eb('t.closed_at', '>', scope.closedSince)])
   return eb.or([eb('t.state', 'in', ['registered', 'active']), eb('t.closed_at', '>', scope.closedSince)])
 }
@@ -44,18 +44,17 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
       q.selectFrom('trips as t').innerJoin('users as u', 'u.id', 't.user_id')
         .select(['t.id', 't.user_id', 't.route_id', 't.locale', 't.deadline', 't.participants', 't.contacts', 't.state',
           't.created_at', 't.closed_at', 'u.phone'])
-        .where((eb) => watched(eb as unknown as TripsScope, scope))
-        .execute() as Promise<TripRow[]>,
+        .where(watched(scope))
+        .execute(),
 
     records: (scope: Watched): Promise<MessageRecord[]> =>
       q.selectFrom('messages as m').innerJoin('trips as t', 't.id', 'm.trip_id')
         .select(['m.trip_id', 'm.kind', 'm.deadline', 'm.contact_index', 'm.state', 'm.not_before', 'm.attempts'])
-        .where((eb) => watched(eb as unknown as TripsScope, scope))
-        .execute() as Promise<MessageRecord[]>,
+        .where(watched(scope))
+        .execute(),
 
     tripNow: (id: string) =>
-      q.selectFrom('trips').select(['state', 'deadline', 'ended_by_deletion']).where('id', '=', id).executeTakeFirst() as
-        Promise<{ state: TripState; deadline: string; ended_by_deletion: number } | undefined>,
+      q.selectFrom('trips').select(['state', 'deadline', 'ended_by_deletion']).where('id', '=', id).executeTakeFirst(),
 
     /** Messages sent to `phone` since `since`, for any account, deleted ones included. */
     messagesTo: (phone: string, since: number) => counts.messagesTo(q, phone, since),
@@ -68,15 +67,14 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
       .where('trip_id', '=', tripId).where('contact_index', '=', index).where('kind', 'in', kinds).where('state', 'in', ['sent', 'sending'])
       .limit(1).executeTakeFirst()) !== undefined,
 
-    lastEvent: async <T>(tripId: string, kind: string): Promise<T | null> => {
+    lastEvent: async <K extends EventKind>(tripId: string, kind: K): Promise<TripEvents[K] | null> => {
       const row = await q.selectFrom('trip_events').select('body').where('trip_id', '=', tripId).where('kind', '=', kind)
         .orderBy('at', 'desc').orderBy('seq', 'desc').limit(1).executeTakeFirst()
-      return row ? (JSON.parse(row.body) as T) : null
+      return row ? (JSON.parse(row.body) as TripEvents[K]) : null
     },
 
     pushToken: (userId: number) =>
-      q.selectFrom('push_tokens').select(['token', 'locale']).where('user_id', '=', userId).executeTakeFirst() as
-        Promise<{ token: string; locale: Locale } | undefined>,
+      q.selectFrom('push_tokens').select(['token', 'locale']).where('user_id', '=', userId).executeTakeFirst(),
 
     /**
      * Records the message as being sent by this instance until `until`, unless it was sent, another instance holds

@@ -292,7 +292,7 @@ describe('the deadline watch', () => {
     const crowd = await addUser('+7 777 000 00 00')
     const hiker = await addUser('+7 777 000 00 01')
     const row = (id: string, userId: number, at: string) => ({
-      id, user_id: userId, route_id: '1', route_name: '', locale: 'ru', start: trip.start, deadline: at,
+      id, user_id: userId, route_id: '1', route_name: '', locale: 'ru' as const, start: trip.start, deadline: at,
       participants: JSON.stringify(trip.participants), contacts: JSON.stringify([contactA, contactB]), gear: '{}', created_at: 0,
     })
     const later = new Date(deadline + 1000).toISOString()

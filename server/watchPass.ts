@@ -1,0 +1,45 @@
+// One pass of the deadline watch on the instance holding the lease: the messages due now, sent, and the pass logged
+// with the disk space and the contact message budget.
+import { contactBudget } from './contactBudget'
+import { ClosedWindowMs } from './due'
+import type { Lease } from './lease'
+import { dueMessages } from './watchDue'
+import { noResult, type WatchParts, type WatchResult } from './watchParts'
+import { sendQueue } from './watchSend'
+
+/**
+ * Takes or renews the lease. When it cannot be written (storage fault) the watch still runs unless another
+ * instance holds it, so that alerts go out.
+ */
+export async function lead(parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease): Promise<boolean> {
+  parts.health.leading = await lease.acquire().catch(async (error: Error) => {
+    parts.log.error({ err: error }, 'deadline watch: the lease could not be written')
+    return lease.free().catch(() => lease.held())
+  })
+  return parts.health.leading
+}
+
+/** Whether this instance still holds the lease, renewed during a long pass. */
+const stillLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease) => lease.fresh() || (await lead(parts, lease))
+
+export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => number | null): Promise<WatchResult> {
+  const started = parts.clock.now()
+  if (!(await lead(parts, lease))) return noResult()
+  const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs }, started)
+  const due = queue.length
+  const result = await sendQueue(parts, queue, { waitOut: true, goOn: () => stillLeading(parts, lease) })
+  await reportPass(parts, started, due, result, freeSpace())
+  return result
+}
+
+/** Logs the pass, and warns of low disk space and of a contact message budget from 80 % spent. */
+async function reportPass(parts: WatchParts, started: number, due: number, result: WatchResult, free: number | null): Promise<void> {
+  const { clock, config, db, health, log } = parts
+  health.lastPassAt = clock.now()
+  log.info({ due, sent: result.sent, failed: result.failed, duration_ms: health.lastPassAt - started, free_bytes: free }, 'watch pass')
+  if (free !== null && free < config.minFreeBytes) log.warn({ free_bytes: free, min_free_bytes: config.minFreeBytes }, 'disk space low')
+  const budget = await contactBudget(db, health.lastPassAt, config)
+  if (budget.state !== 'ok') {
+    log.warn({ ...budget }, budget.state === 'over' ? 'contact message budget spent: registration notices wait' : 'contact message budget 80 % spent')
+  }
+}

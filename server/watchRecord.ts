@@ -1,0 +1,38 @@
+// Recording what became of a message handed to the sender: sent, or failed and to be tried again after a back-off.
+import type { Claim } from './watchClaim'
+import type { Due } from './due'
+import type { WatchParts } from './watchParts'
+
+const RetryBaseMs = 15_000
+const RetryMaxMs = 300_000
+
+/** The wait before the given attempt's retry: 15 s, doubling up to 5 minutes. */
+export const retryWait = (attempts: number): number => Math.min(RetryMaxMs, RetryBaseMs * 2 ** (attempts - 1))
+
+/** Remembers and records a failed send with its back-off, and logs it without its text. */
+export async function recordFailure(parts: Pick<WatchParts, 'store' | 'clock' | 'memory' | 'log'>, m: Due, key: string, claim: Claim, error: unknown): Promise<void> {
+  const { store, clock, memory, log } = parts
+  const attempts = Math.max(claim.attemptsSoFar, memory.retries.get(key)?.attempts ?? 0) + 1
+  const wait = retryWait(attempts)
+  const notBefore = clock.now() + wait
+  memory.retries.set(key, { attempts, notBefore })
+  if (claim.recordError === null) {
+    await store.markFailed(m, attempts, notBefore).catch((fault: Error) => log.error({ err: fault, trip: m.trip.id }, 'recording a failed message failed'))
+  }
+  log.warn(
+    { trip: m.trip.id, kind: m.kind, contact: m.index + 1, attempt: attempts, reason: (error as Error).message, retry_s: wait / 1000 },
+    'contact message failed',
+  )
+}
+
+/** Records a sent message; one that cannot be recorded is remembered so that this process never sends it again. */
+export async function recordSent(parts: Pick<WatchParts, 'store' | 'clock' | 'memory' | 'log'>, m: Due, key: string, claim: Claim): Promise<void> {
+  const { store, clock, memory, log } = parts
+  memory.retries.delete(key)
+  let recordError = claim.recordError
+  if (recordError === null) await store.markSent(m, clock.now()).catch((error: unknown) => { recordError = error })
+  if (recordError !== null) {
+    memory.unrecorded.add(key)
+    log.error({ err: recordError, trip: m.trip.id, kind: m.kind, contact: m.index + 1 }, 'contact message sent but not recorded')
+  }
+}
