@@ -13,8 +13,9 @@ import { declineRefusal } from './declineStore'
 import { countOf, inTransaction, lockFor, type Db, type Query, type Tables } from './db'
 import { schemaOf } from './routeSchema'
 import type { EventBody, EventKind, Registration } from './schemas'
+import type { TripState } from './tables'
 
-export type TripState = 'registered' | 'active' | 'finished' | 'cancelled'
+export type { TripState }
 export type { EventKind, Registration }
 
 /** A trip counts as open until it is finished or cancelled, or this long after its deadline (or its registration). */
@@ -181,7 +182,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
       async (request, reply) => {
         const tripId = request.params.id.toLowerCase()
         const trip = await db.q.selectFrom('trips').select('state').where('id', '=', tripId).where('user_id', '=', request.userId)
-          .executeTakeFirst() as { state: TripState } | undefined
+          .executeTakeFirst()
         if (!trip) return reply.code(404).send({ error: 'not_found' })
         // Past the cap only an event that changes the trip's state is still kept.
         const events = await count(db.q.selectFrom('trip_events').select((eb) => eb.fn.countAll().as('n')).where('trip_id', '=', tripId).executeTakeFirst())
