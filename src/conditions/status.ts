@@ -2,7 +2,7 @@ import { computed, shallowReactive } from 'vue'
 import { isRecord, storeSlot, type ApiClient, type KeyValueStore } from '../core'
 import type { LocaleStore, LocalizedText, Moment } from '../locale'
 import { almatyDateKey, almatyDayBounds, roundHalfUp } from './dates'
-import { readStatusData } from './read'
+import { hasStatusTables, readStatusData } from './read'
 import { ThunderstormCodes } from './styles'
 import type { ForecastPoint, Hazard, RouteStatus, StatusFeed, StatusReason, StatusSnapshot } from './types'
 
@@ -118,7 +118,7 @@ export function createStatusFeed({ storage, api, locale, now }: {
     async refreshStatus() {
       let answer: unknown
       try { answer = await api.request('GET', '/status') } catch { return }
-      if (!isRecord(answer) || !isRecord(answer.routes) || !isRecord(answer.hazards)) return
+      if (!hasStatusTables(answer)) return
       state.snapshot = { at: new Date(now()).toISOString(), data: answer }
       storage.save(StatusKey, state.snapshot)
     },

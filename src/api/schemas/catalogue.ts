@@ -1,0 +1,99 @@
+// GET /catalog: the served record, and the route and gear records as the app reads them.
+import { Type, type Static } from '@sinclair/typebox'
+
+/** A text in each of the app's languages. */
+export const LocalizedText = Type.Object({ ru: Type.String(), kk: Type.String(), en: Type.String() })
+const Text = LocalizedText
+
+/** The difficulty scale, easiest first. */
+export const Difficulties = ['easy', 'medium', 'hard', 'very_hard'] as const
+export const GearConditions = ['always', 'ice_months', 'ice_snow', 'avalanche_months', 'avalanche_level', 'rain', 'children'] as const
+
+const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value as T[number])))
+const Month = Type.Integer({ minimum: 1, maximum: 12 })
+
+/** Latitude, longitude (decimal degrees, WGS 84), elevation (whole metres). */
+export const TrackPoint = Type.Tuple([Type.Number(), Type.Number(), Type.Number()])
+
+export const Period = Type.Object({
+  months: Type.Array(Month),
+  difficulty: literals(Difficulties),
+  note: Text,
+  /** The Russian entry "Опыт не нужен" marks a period that needs no experience. */
+  experience: Text,
+})
+
+export const Checkpoint = Type.Object({
+  /** Unique across the whole catalogue. */
+  id: Type.Integer(),
+  name: Text,
+  lat: Type.Number(),
+  lon: Type.Number(),
+  radius_m: Type.Number(),
+  /** 1-based order along the route. */
+  position: Type.Number(),
+})
+
+/** A route every screen, the planner and the tracker can use (its periods must also cover every month). */
+export const CatalogueRoute = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  description: Text,
+  periods: Type.Array(Period),
+  district: Text,
+  district_key: Type.String(),
+  /** One way, km. */
+  length_km: Type.Number(),
+  ascent_m: Type.Number(),
+  descent_m: Type.Number(),
+  max_elevation_m: Type.Number(),
+  /** Round trip, hours. */
+  duration_hours: Type.Number(),
+  /** Trailhead to destination, in walking order. */
+  track: Type.Array(TrackPoint, { minItems: 2 }),
+  checkpoints: Type.Array(Checkpoint),
+  avalanche: Type.Boolean(),
+  ice: Type.Boolean(),
+})
+
+export const GearItem = Type.Object({ key: Type.String(), name: Text })
+
+export const GearRule = Type.Object({
+  /** `key` of the recommended item. */
+  item: Type.String(),
+  required: Type.Boolean(),
+  when: literals(GearConditions),
+  /** Only for `ice_months` and `avalanche_months`. */
+  months: Type.Optional(Type.Array(Month)),
+  /** Only for `avalanche_level`: the lowest danger level at which the rule applies. */
+  level: Type.Optional(Type.Number()),
+})
+
+/** A catalogue record as stored or received: a non-empty route list and gear holding both lists (empty ones count). */
+export const CatalogueRecordShape = Type.Object({
+  routes: Type.Array(Type.Unknown(), { minItems: 1 }),
+  gear: Type.Object({ items: Type.Array(Type.Unknown()), rules: Type.Array(Type.Unknown()) }),
+})
+
+/** The members of a route the server reads; the rest is passed on as the catalogue has it. */
+const ServedRoute = Type.Object({
+  id: Type.Integer(),
+  name: Text,
+  district_key: Type.String(),
+  track: Type.Array(TrackPoint),
+  checkpoints: Type.Optional(Type.Array(Type.Unknown())),
+})
+
+export const CatalogueAnswer = Type.Object({
+  routes: Type.Array(ServedRoute, { minItems: 1 }),
+  gear: Type.Object({ items: Type.Array(Type.Unknown()), rules: Type.Array(Type.Unknown()) }),
+})
+
+export type TrackPoint = Static<typeof TrackPoint>
+export type Period = Static<typeof Period>
+export type Checkpoint = Static<typeof Checkpoint>
+export type CatalogueRoute = Static<typeof CatalogueRoute>
+export type GearItem = Static<typeof GearItem>
+export type GearRule = Static<typeof GearRule>
+export type CatalogueAnswer = Static<typeof CatalogueAnswer>
+export type ServedRoute = Static<typeof ServedRoute>
