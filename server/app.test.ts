@@ -47,6 +47,9 @@ describe('GET /catalog', () => {
     ['not JSON', '{"routes": ['],
     ['without routes', JSON.stringify({ routes: [], gear: { items: [], rules: [] } })],
     ['without gear rules', JSON.stringify({ routes: [{ id: 1, name: {}, district_key: 'x', track: [] }], gear: { items: [] } })],
+    ['with a track point lacking its elevation', JSON.stringify({
+      routes: [{ id: 1, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [[43, 77]] }], gear: { items: [], rules: [] },
+    })],
   ])('keeps the built-in catalogue when the operator file is %s, and warns', async (_name, content) => {
     const log = logLines()
     server = await quietServer({ catalogueFile: operatorFile(content) }, { logStream: log.stream })
