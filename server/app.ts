@@ -4,25 +4,26 @@ import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
-import { registerAuth } from './auth'
+import { authRoutes } from './auth'
 import { fastifyTrustProxy } from './proxyTrust'
-import { loadCatalogue, registerCatalogue, type LoadedCatalogue } from './catalogue'
+import { catalogueRoutes, loadCatalogue, type LoadedCatalogue } from './catalogue'
 import type { Config } from './config'
 import { testConfig } from './testConfig'
 import { systemClock, type AppContext, type Clock } from './context'
 import { openDb, type Db } from './db'
-import { freeSpaceOf, registerHealth } from './health'
+import { freeSpaceOf, healthRoutes } from './health'
 import { createLog, type Log } from './log'
-import { registerProfile } from './profile'
+import { profileRoutes } from './profile'
 import { createLoggingPush, type PushSender } from './push'
 import { createRetention, type Pruned } from './retention'
 import { formats, withoutControls } from './schemas'
 import { createConsoleSms, createHttpSms, type SmsOutlet } from './sms'
-import { createStatus } from './status'
-import { createTiles, registerTiles } from './tiles'
-import { registerTrips } from './trips'
+import { rootRoutes } from './root'
+import { createStatus, statusRoutes } from './status'
+import { createTiles, tileRoutes } from './tiles'
+import { tripRoutes } from './trips'
 import { createWatcher, type WatchResult } from './watcher'
-import { registerDecline } from './decline'
+import { declineRoutes } from './decline'
 
 export interface Deps {
   clock?: Clock
@@ -144,16 +145,16 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   const watcher = createWatcher(ctx, freeSpace)
   const retention = createRetention(db, clock, log)
 
-  app.register(async (scope) => {
-    registerAuth(scope, ctx)
-    registerProfile(scope, ctx, watcher.settle)
-    registerTrips(scope, ctx)
-    registerCatalogue(scope, catalogue.catalogue)
-    scope.get('/status', async () => status.feed())
-    registerTiles(scope, tiles, config.tileRequestsPerAddress)
-    registerHealth(scope, ctx, watcher.health, freeSpace)
-    registerDecline(scope, ctx)
-  })
+  // One plugin per resource; each checks its requests and serialises its answers with the shared route table.
+  app.register(rootRoutes())
+  app.register(healthRoutes(ctx, watcher.health, freeSpace))
+  app.register(authRoutes(ctx))
+  app.register(profileRoutes(ctx, watcher.settle))
+  app.register(tripRoutes(ctx))
+  app.register(catalogueRoutes(catalogue.catalogue))
+  app.register(statusRoutes(status))
+  app.register(tileRoutes(tiles, config.tileRequestsPerAddress))
+  app.register(declineRoutes(ctx))
 
   app.addHook('onReady', async () => {
     const free = freeSpace()

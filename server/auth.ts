@@ -1,11 +1,12 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import type { AppContext } from './context'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { VerifyAnswer } from '../src/api/wire'
+import { Routes } from '../src/api/routes'
 import type { Transaction } from 'kysely'
 import { inTransaction, lockFor, retryBusy, type Query, type Tables } from './db'
-import { CodeRequestSchema, VerifyRequestSchema, type Locale } from './schemas'
+import { schemaOf } from './routeSchema'
+import type { Locale } from './schemas'
 import { budgetAlarm, budgetWait, forgetTotal, recordTotal, signInBudget, wrongCodesReached } from './signInBudget'
 import { CodeLifetimeMs, CodeTries, SignInLimits, codeWait, guessWait, slowGapApplies, type PhoneHistory } from './signInRules'
 
@@ -74,7 +75,8 @@ export function authenticate({ db, clock, log }: AppContext) {
   }
 }
 
-export function registerAuth(scope: FastifyInstance, ctx: AppContext): void {
+/** `POST /auth/code`, `POST /auth/verify`, `DELETE /auth/token`. */
+export const authRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock, sms, config, log } = ctx
   const onRequest = authenticate(ctx)
@@ -156,7 +158,7 @@ export function registerAuth(scope: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/auth/code',
-    { schema: { body: CodeRequestSchema }, config: perAddress(config.codeRequestsPerAddress) },
+    { schema: schemaOf(Routes['POST /auth/code']), config: perAddress(config.codeRequestsPerAddress) },
     async (request, reply) => {
       const { phone, locale } = request.body
       const now = clock.now()
@@ -183,19 +185,18 @@ export function registerAuth(scope: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/auth/verify',
-    { schema: { body: VerifyRequestSchema }, config: perAddress(config.verifyRequestsPerAddress) },
+    { schema: schemaOf(Routes['POST /auth/verify']), config: perAddress(config.verifyRequestsPerAddress) },
     async (request, reply) => {
       const { phone, code } = request.body
       const token = randomBytes(32).toString('base64url')
       const verdict = await check(phone, code, hashToken(token), clock.now())
       if (typeof verdict === 'number') return tooMany(reply, verdict, 'too_many_tries')
       if (verdict === 'bad') return reply.code(400).send({ error: 'bad_code' })
-      const answer: VerifyAnswer = { token }
-      return answer
+      return { token }
     },
   )
 
-  app.delete('/auth/token', { onRequest }, async (request) => {
+  app.delete('/auth/token', { onRequest, schema: schemaOf(Routes['DELETE /auth/token']) }, async (request) => {
     await retryBusy(() => db.q.deleteFrom('tokens').where('hash', '=', request.tokenHash).execute())
     return {}
   })

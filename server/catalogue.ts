@@ -1,9 +1,11 @@
 import { readFileSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { Routes } from '../src/api/routes'
 import { CatalogueAnswer, type ServedRoute } from '../src/api/schemas/catalogue'
 import type { WireText } from '../src/api/wire'
 import type { Config } from './config'
+import { schemaOf } from './routeSchema'
 import type { Locale } from './schemas'
 
 export type LocalizedText = WireText
@@ -56,16 +58,15 @@ export function loadCatalogue(config: Config): LoadedCatalogue {
   return { catalogue, source: 'built-in', problem }
 }
 
-export function registerCatalogue(app: FastifyInstance, catalogue: Catalogue): void {
-  const body = JSON.stringify({ routes: catalogue.routes, gear: catalogue.gear })
-  app.get('/catalog', async (_request, reply) => reply.type('application/json; charset=utf-8').send(body))
+/** `GET /catalog`. */
+export const catalogueRoutes = (catalogue: Catalogue): FastifyPluginAsync => async (app) => {
+  const answer = { routes: catalogue.routes, gear: catalogue.gear }
+  app.get('/catalog', { schema: schemaOf(Routes['GET /catalog']) }, async () => answer)
 }
 
 /** The catalogue's name, in `locale`, of the route's checkpoint that the app named `name` in any language. */
 export function catalogueCheckpoint(route: CatalogueRoute, name: string, locale: Locale): string | null {
-  const checkpoints = Array.isArray(route.checkpoints) ? (route.checkpoints as { name?: Record<string, unknown> }[]) : []
   const wanted = name.trim()
-  const match = checkpoints.find((c) => c.name && Object.values(c.name).some((n) => typeof n === 'string' && n.trim() === wanted))
-  const localized = match?.name?.[locale]
-  return typeof localized === 'string' ? localized : null
+  const match = (route.checkpoints ?? []).find((c) => Object.values(c.name).some((n) => n.trim() === wanted))
+  return match ? match.name[locale] : null
 }

@@ -1,21 +1,17 @@
 // GET /health for a load balancer: 200 when the database takes a write and the watch keeps up, else 503.
 import { statfsSync } from 'node:fs'
-import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { Routes } from '../src/api/routes'
+import type { HealthAnswer } from '../src/api/schemas/health'
 import type { AppContext } from './context'
 import { retryBusy } from './db'
-import type { Budget } from './budget'
 import { contactBudget } from './contactBudget'
+import { schemaOf } from './routeSchema'
 import { signInBudget } from './signInBudget'
 import { withTimeout } from './sms'
 
-export interface HealthAnswer {
-  ok: boolean
-  database: { writable: boolean }
-  watch: { enabled: boolean; alive: boolean; last_pass_at: string | null; leading: boolean }
-  disk: { free_bytes: number | null; low: boolean }
-  /** The hour's server-wide SMS budgets; none when the database could not be read. */
-  sms: { budget: { sign_in: Budget; contact: Budget } | null }
-}
+export type { HealthAnswer }
 
 export interface WatchHealth {
   startedAt: number
@@ -43,16 +39,16 @@ export function freeSpaceOf(dirs: string[]): () => number | null {
 /** A database probe's longest wait for another connection's lock. */
 const ProbeBudgetMs = 1000
 
-export function registerHealth(
-  app: FastifyInstance,
+export const healthRoutes = (
   { db, clock, config, log }: AppContext,
   watch: () => WatchHealth,
   freeSpace: () => number | null,
-): void {
+): FastifyPluginAsync => async (scope) => {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const probe = (now: number) => db.q.insertInto('health').values({ id: 1, checked_at: now })
     .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })))
     .execute()
-  app.get('/health', async (_request, reply) => {
+  app.get('/health', { schema: schemaOf(Routes['GET /health']) }, async (_request, reply) => {
     const now = clock.now()
     // A database that does not answer (PostgreSQL unreachable) counts as refusing writes.
     const writable = await withTimeout(() => retryBusy(() => probe(now), ProbeBudgetMs), ProbeBudgetMs).then(

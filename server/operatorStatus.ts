@@ -1,14 +1,14 @@
 // The operator's status file: hazard bulletins and manual statuses, taken only when valid as a whole.
 import { Type, type Static } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { LocalizedText } from '../src/api/schemas/catalogue'
+import { WireText } from '../src/api/schemas/common'
 import { Hazard, RouteStatusValue } from '../src/api/schemas/status'
 /** A bulletin in the operator file: a Hazard plus which routes it concerns (neither list: every route). */
 const OperatorHazard = Type.Composite([Hazard, Type.Object({
   routes: Type.Optional(Type.Array(Type.Integer())),
   districts: Type.Optional(Type.Array(Type.String())),
 })])
-const ManualStatus = Type.Object({ route_id: Type.Integer(), status: RouteStatusValue, text: LocalizedText })
+const ManualStatus = Type.Object({ route_id: Type.Integer(), status: RouteStatusValue, text: WireText })
 export type OperatorHazard = Static<typeof OperatorHazard>
 export type ManualStatus = Static<typeof ManualStatus>
 export interface OperatorStatus {

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsync } from 'fastify'
+import { Routes } from '../src/api/routes'
 import { authenticate } from './auth'
 import type { AppContext } from './context'
 import { retryBusy } from './db'
 import { cancelForDeletion } from './trips'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { ProfileUpdateSchema, PushTokenSchema, type Experience, type Profile, type ProfileContact } from './schemas'
+import { schemaOf } from './routeSchema'
+import type { Experience, Profile } from './schemas'
 
 interface UserRow {
   phone: string
@@ -18,7 +20,7 @@ interface UserRow {
  * `settle` sends the notices still owed for the user's closed trips and tells whether none is left owed; the
  * account goes only after that, so that whoever holds its token cannot end a watch without the contacts learning it.
  */
-export function registerProfile(scope: FastifyInstance, ctx: AppContext, settle: (userId: number) => Promise<boolean>): void {
+export const profileRoutes = (ctx: AppContext, settle: (userId: number) => Promise<boolean>): FastifyPluginAsync => async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
@@ -26,23 +28,17 @@ export function registerProfile(scope: FastifyInstance, ctx: AppContext, settle:
     db.q.selectFrom('users').select(['phone', 'name', 'experience', 'contacts', 'districts']).where('id', '=', userId).executeTakeFirst() as Promise<UserRow | undefined>
   const deleteAccount = (userId: number) => retryBusy(() => db.q.deleteFrom('users').where('id', '=', userId).execute())
 
-  app.get('/me', { onRequest }, async (request): Promise<Profile> => {
+  app.get('/me', { onRequest, schema: schemaOf(Routes['GET /me']) }, async (request) => {
     const row = (await findUser(request.userId)) as UserRow
-    const profile: Profile = {
-      phone: row.phone,
-      name: row.name,
-      experience: row.experience,
-      // Rows stored before contacts were closed may hold further members; the answer holds only what a PUT takes.
-      contacts: (JSON.parse(row.contacts) as ProfileContact[]).map(({ name, phone, telegram }) =>
-        telegram === undefined ? { name, phone } : { name, phone, telegram }),
-    }
+    // Rows stored before contacts were closed may hold further members; the answer's schema keeps only what a PUT takes.
+    const profile: Profile = { phone: row.phone, name: row.name, experience: row.experience, contacts: JSON.parse(row.contacts) as Profile['contacts'] }
     if (row.districts !== null) profile.districts = JSON.parse(row.districts) as string[]
     return profile
   })
 
   app.put(
     '/me',
-    { onRequest, schema: { body: ProfileUpdateSchema } },
+    { onRequest, schema: schemaOf(Routes['PUT /me']) },
     async (request) => {
       const { name, experience, contacts, districts } = request.body
       const districtsText = districts === undefined ? null : JSON.stringify(districts)
@@ -55,7 +51,7 @@ export function registerProfile(scope: FastifyInstance, ctx: AppContext, settle:
   // Open trips are cancelled and the contacts told of them at registration are told first. Trips, their events and
   // contact messages, tokens and push tokens go with the user (ON DELETE CASCADE). No limit is reset: the sign-in
   // codes and counts stay their time, and the counts per number and per account phone are kept apart from the user.
-  app.delete('/me', { onRequest }, async (request, reply) => {
+  app.delete('/me', { onRequest, schema: schemaOf(Routes['DELETE /me']) }, async (request, reply) => {
     await cancelForDeletion(db, request.userId, clock.now())
     if (!(await settle(request.userId))) return reply.code(502).send({ error: 'notice_failed' })
     await deleteAccount(request.userId)
@@ -64,7 +60,7 @@ export function registerProfile(scope: FastifyInstance, ctx: AppContext, settle:
 
   app.put(
     '/me/push',
-    { onRequest, schema: { body: PushTokenSchema } },
+    { onRequest, schema: schemaOf(Routes['PUT /me/push']) },
     async (request) => {
       const { token, locale } = request.body
       await retryBusy<unknown>(() => (token === ''

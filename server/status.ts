@@ -1,10 +1,13 @@
 import { readFileSync, statSync } from 'node:fs'
+import type { FastifyPluginAsync } from 'fastify'
+import { Routes } from '../src/api/routes'
 import type { Catalogue } from './catalogue'
 import type { Thresholds } from './config'
 import type { Clock } from './context'
 import { composeFeed, type Forecasts, type OperatorStatus, type StatusData } from './feed'
 import { fetchForecasts } from './forecast'
 import { parseOperatorStatus } from './operatorStatus'
+import { schemaOf } from './routeSchema'
 
 export * from './feed'
 export { forecastUrl, parseForecast } from './forecast'
@@ -87,4 +90,9 @@ export function createStatus(options: StatusOptions) {
       return composeFeed(catalogue, forecasts, readOperator(), clock.now(), options.thresholds)
     },
   }
+}
+
+/** `GET /status`. */
+export const statusRoutes = (status: ReturnType<typeof createStatus>): FastifyPluginAsync => async (app) => {
+  app.get('/status', { schema: schemaOf(Routes['GET /status']) }, async () => status.feed())
 }

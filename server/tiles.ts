@@ -1,7 +1,10 @@
 import { mkdir, readdir, readFile, rename, stat, unlink, utimes, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import type { FastifyPluginAsync } from 'fastify'
+import { Routes } from '../src/api/routes'
 import type { Bounds } from './config'
+import { schemaOf } from './routeSchema'
 
 export const MaxZoom = 17
 export const UpstreamConnections = 2
@@ -183,14 +186,17 @@ export function createTiles(options: TileOptions) {
   }
 }
 
-export function registerTiles(app: FastifyInstance, tiles: ReturnType<typeof createTiles>, perAddress: number): void {
+/** `GET /tiles/{z}/{x}/{y}.png`. */
+export const tileRoutes = (tiles: ReturnType<typeof createTiles>, perAddress: number): FastifyPluginAsync => async (scope) => {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const config = { rateLimit: { max: perAddress, timeWindow: 600_000 } }
   // The app reads how long to wait from another origin: a 429 or 503 tells it with Retry-After.
   const onSend = async (_request: unknown, reply: { header(name: string, value: string): unknown }) => {
     reply.header('Access-Control-Expose-Headers', 'Retry-After')
   }
-  app.get<{ Params: { z: string; x: string; y: string } }>('/tiles/:z/:x/:y.png', { config, onSend }, async (request, reply) => {
-    const tile = parseTile(request.params.z, request.params.x, request.params.y)
+  const schema = schemaOf(Routes['GET /tiles/:z/:x/:y.png'])
+  app.get('/tiles/:z/:x/:y.png', { config, onSend, schema, attachValidation: true }, async (request, reply) => {
+    const tile = request.validationError ? null : parseTile(request.params.z, request.params.x, request.params.y)
     if (!tile) return reply.code(400).send({ error: 'bad_tile' })
     if (!touches(tile, tiles.bounds)) return reply.code(404).send({ error: 'outside_region' })
     let body: Buffer

@@ -1,14 +1,17 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify'
+import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify'
 import type { Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
+import { Routes } from '../src/api/routes'
+import { TripEventBodies } from '../src/api/schemas/trips'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
 import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactCounts'
 import type { AppContext, Clock } from './context'
 import { declineRefusal } from './declineStore'
 import { countOf, inTransaction, lockFor, type Db, type Query, type Tables } from './db'
-import { EventSchemas, RegistrationSchema, type EventBody, type EventKind, type Registration } from './schemas'
+import { schemaOf } from './routeSchema'
+import type { EventBody, EventKind, Registration } from './schemas'
 
 export type TripState = 'registered' | 'active' | 'finished' | 'cancelled'
 export type { EventKind, Registration }
@@ -139,7 +142,8 @@ const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kin
     return null
   })
 
-export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
+/** `POST /trips` and the trip's events, `POST /trips/{id}/{event}`. */
+export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
@@ -148,7 +152,7 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
 
   app.post(
     '/trips',
-    { onRequest, schema: { body: RegistrationSchema }, attachValidation: true },
+    { onRequest, schema: schemaOf(Routes['POST /trips']), attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
         const errors = request.validationError.validation ?? []
@@ -190,10 +194,10 @@ export function registerTrips(scope: FastifyInstance, ctx: AppContext): void {
     },
   )
 
-  for (const kind of Object.keys(EventSchemas) as EventKind[]) {
-    app.post<{ Params: { id: string }; Body: EventBody }>(
+  for (const kind of Object.keys(TripEventBodies) as EventKind[]) {
+    app.post(
       `/trips/:id/${kind}`,
-      { onRequest, schema: { body: EventSchemas[kind] } },
+      { onRequest, schema: schemaOf(Routes[`POST /trips/:id/${kind}`]) },
       async (request, reply) => {
         const tripId = request.params.id.toLowerCase()
         const trip = await db.q.selectFrom('trips').select('state').where('id', '=', tripId).where('user_id', '=', request.userId)

@@ -1,5 +1,5 @@
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { CatalogueRecordShape, CatalogueRoute, GearItem, GearRule, LocalizedText } from '../api'
+import { CatalogueRecordShape, CatalogueRoute, GearItem, GearRule, WireText } from '../api'
 import type { LocalizedText as Text } from '../locale'
 import type { CatalogueRecord, GearSet, Route } from './types'
 
@@ -7,7 +7,7 @@ const recordShape = TypeCompiler.Compile(CatalogueRecordShape)
 const routeShape = TypeCompiler.Compile(CatalogueRoute)
 const itemShape = TypeCompiler.Compile(GearItem)
 const ruleShape = TypeCompiler.Compile(GearRule)
-const textShape = TypeCompiler.Compile(LocalizedText)
+const textShape = TypeCompiler.Compile(WireText)
 
 export const isLocalizedText = (value: unknown): value is Text => textShape.Check(value)
 

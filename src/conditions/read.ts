@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { ForecastPoint as PointSchema, Hazard as HazardSchema, HazardId, LocalizedText, ReasonKinds } from '../api'
+import { ForecastPoint as PointSchema, Hazard as HazardSchema, HazardId, ReasonKinds, WireText } from '../api'
 import type { DayForecast, ForecastPoint, Hazard, RouteStatus, StatusReason } from './types'
 
 // Status data comes from the server or the cache: it is parsed once, and the queries read only what passed.
@@ -12,7 +12,7 @@ const LaterKind = Type.Intersect([Type.String(), Type.Not(Type.Union(ReasonKinds
 
 const reasonShape = TypeCompiler.Compile(Type.Union([
   Type.Object({ kind: Type.Literal('hazard'), day: Day, hazard_id: HazardId }),
-  Type.Object({ kind: Type.Literal('manual'), day: Day, text: LocalizedText }),
+  Type.Object({ kind: Type.Literal('manual'), day: Day, text: WireText }),
   Type.Object({ kind: Type.Union([Type.Literal('cold'), Type.Literal('gust'), Type.Literal('precipitation')]), day: Day, ...Measured }),
   Type.Object({ kind: Type.Literal('storm'), day: Day, elevation_m: Type.Number() }),
   Type.Object({ kind: LaterKind, day: Day }),

@@ -1,9 +1,6 @@
 // GET /catalog: the served record, and the route and gear records as the app reads them.
 import { Type, type Static } from '@sinclair/typebox'
-
-/** A text in each of the app's languages. */
-export const LocalizedText = Type.Object({ ru: Type.String(), kk: Type.String(), en: Type.String() })
-const Text = LocalizedText
+import { WireText as Text } from './common'
 
 /** The difficulty scale, easiest first. */
 export const Difficulties = ['easy', 'medium', 'hard', 'very_hard'] as const
@@ -75,18 +72,19 @@ export const CatalogueRecordShape = Type.Object({
   gear: Type.Object({ items: Type.Array(Type.Unknown()), rules: Type.Array(Type.Unknown()) }),
 })
 
-/** The members of a route the server reads; the rest is passed on as the catalogue has it. */
-const ServedRoute = Type.Object({
-  id: Type.Integer(),
-  name: Text,
-  district_key: Type.String(),
-  track: Type.Array(TrackPoint),
-  checkpoints: Type.Optional(Type.Array(Type.Unknown())),
+const { id, name, district_key, track: _track, ...described } = CatalogueRoute.properties
+
+/**
+ * A route as served: the server reads its id, names, district and track; every other member, where the
+ * catalogue has it, is as the app reads it.
+ */
+export const ServedRoute = Type.Object({
+  id, name, district_key, track: Type.Array(TrackPoint), ...Type.Partial(Type.Object(described)).properties,
 })
 
 export const CatalogueAnswer = Type.Object({
   routes: Type.Array(ServedRoute, { minItems: 1 }),
-  gear: Type.Object({ items: Type.Array(Type.Unknown()), rules: Type.Array(Type.Unknown()) }),
+  gear: Type.Object({ items: Type.Array(GearItem), rules: Type.Array(GearRule) }),
 })
 
 export type TrackPoint = Static<typeof TrackPoint>

@@ -1,7 +1,6 @@
 // GET /status: per route its status, reasons and daily forecast, and the hazard bulletins by id.
 import { Type, type Static } from '@sinclair/typebox'
-
-const Text = Type.Object({ ru: Type.String(), kk: Type.String(), en: Type.String() })
+import { WireText as Text } from './common'
 
 export const RouteStatusValues = ['open', 'caution', 'not_recommended'] as const
 export const ReasonKinds = ['hazard', 'manual', 'cold', 'gust', 'precipitation', 'storm'] as const
