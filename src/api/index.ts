@@ -9,4 +9,5 @@ export {
   TrackPoint,
 } from './schemas/catalogue'
 export { WireText } from './schemas/common'
+export { ErrorAnswer } from './schemas/errors'
 export { DayForecast, ForecastPoint, Hazard, HazardId, ReasonKinds, RouteStatus, RouteStatusValues, StatusAnswer, StatusReason } from './schemas/status'

@@ -117,7 +117,7 @@ export function createStatusFeed({ storage, api, locale, now }: {
     state,
     async refreshStatus() {
       let answer: unknown
-      try { answer = await api.request('GET', '/status') } catch { return }
+      try { answer = await api.request('GET /status') } catch { return }
       if (!hasStatusTables(answer)) return
       state.snapshot = { at: new Date(now()).toISOString(), data: answer }
       storage.save(StatusKey, state.snapshot)

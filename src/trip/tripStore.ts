@@ -6,7 +6,7 @@ import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
 import { Limits, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
-import { HourMs, isRecord, storeSlot } from '../core'
+import { HourMs, isRecord, isRequestOf, routePath, storeSlot } from '../core'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
   ContactEscalationDelay, isKnownRefusal, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
@@ -52,7 +52,7 @@ function loadTrip(v: unknown, queue: readonly OutboxEntry[]): Trip | null {
 
 /** The end event (finish or cancel) of the trip with this id. */
 const isEndOf = (entry: OutboxEntry, id: string) =>
-  entry.method === 'POST' && (entry.path === `/trips/${encodeURIComponent(id)}/finish` || entry.path === `/trips/${encodeURIComponent(id)}/cancel`)
+  isRequestOf(entry, routePath('POST /trips/:id/finish', { id })) || isRequestOf(entry, routePath('POST /trips/:id/cancel', { id }))
 
 const laterBy = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString()
 
@@ -115,7 +115,7 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
   function queueRegistration(trip: Trip) {
     trip.registration = { state: 'unsent' }
     const route = catalogue.routeById(trip.routeId)
-    outbox.enqueue('POST', '/trips', registrationOf(trip, route ? locale.localized(route.name) : '', locale.currentLocale))
+    outbox.enqueue('POST /trips', { body: registrationOf(trip, route ? locale.localized(route.name) : '', locale.currentLocale) })
   }
   // A registration marked as waiting that the queue lost (storage trouble) would never be sent.
   const kept = state.trip
@@ -133,7 +133,8 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
     const trip = state.trip
     if (!trip) return
     const body = { ...extra, at: nowIso() } as TripEvents[K]
-    outbox.enqueue('POST', `/trips/${encodeURIComponent(trip.id)}/${kind}`, body)
+    const key: `POST /trips/:id/${TripEventKind}` = `POST /trips/:id/${kind}`
+    outbox.enqueue(key, { params: { id: trip.id }, body })
   }
 
   function reportPosition() {
