@@ -7,6 +7,7 @@ import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
 import { Limits, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
 import { HourMs, isRecord, isRequestOf, routePath, storeSlot } from '../core'
+import { extensionRefusal, isExtensionOf, loadExtensionRefusal } from './extension'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
   ContactEscalationDelay, isKnownRefusal, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
@@ -47,6 +48,9 @@ export const isRefused = (trip: Trip | null | undefined) => registrationStateOf(
 function loadTrip(v: unknown, queue: readonly OutboxEntry[]): Trip | null {
   if (!isTrip(v)) return null
   v.registration = loadRegistration(v.registration, v.id, queue)
+  const refused = loadExtensionRefusal(v.extensionRefused)
+  if (refused) v.extensionRefused = refused
+  else delete v.extensionRefused
   return v
 }
 
@@ -214,11 +218,13 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
       if (trip && isRegistrationOf(entry, trip.id)) {
         trip.registration = isKnownRefusal(reason) ? { state: 'refused', status, reason } : { state: 'refused', status }
       }
+      if (trip && isExtensionOf(entry, trip.id)) trip.extensionRefused = extensionRefusal(status, reason)
       settleEnded(entry, 'refused')
     },
     writeDelivered(entry) {
       const trip = state.trip
       if (trip && isRegistrationOf(entry, trip.id)) trip.registration = { state: 'registered' }
+      if (trip && isExtensionOf(entry, trip.id)) delete trip.extensionRefused
       settleEnded(entry, 'registered')
     },
     registerAgain() {
