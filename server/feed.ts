@@ -1,4 +1,6 @@
 // The status feed composed from the catalogue, the forecast and the operator's word: pure functions.
+import { almatyDateKey } from '../src/api/rules/almatyDay'
+import { hazardInForce, hazardNotOver } from '../src/api/rules/hazards'
 import type { Catalogue, CatalogueRoute } from './catalogue'
 import type { Thresholds } from './config'
 import type {
@@ -40,18 +42,6 @@ export function routePlaces(route: CatalogueRoute): { start: Place; top: Place }
   const place = ([lat, lon, elevation]: [number, number, number]): Place => ({ lat, lon, elevation })
   const top = route.track.reduce((best, point) => (point[2] > best[2] ? point : best), route.track[0])
   return { start: place(route.track[0]), top: place(top) }
-}
-
-/** YYYY-MM-DD of a moment in Asia/Almaty (fixed +05:00 since March 2024). */
-export function almatyDate(ms: number): string {
-  return new Date(ms + 5 * 3600000).toISOString().slice(0, 10)
-}
-
-function hazardActiveOn(hazard: Hazard, date: string): boolean {
-  const starts = Date.parse(hazard.starts_at)
-  const ends = Date.parse(hazard.ends_at)
-  if (Number.isNaN(starts) || Number.isNaN(ends)) return false
-  return starts <= Date.parse(`${date}T23:59:59+05:00`) && ends >= Date.parse(`${date}T00:00:00+05:00`)
 }
 
 function concerns(hazard: OperatorHazard, route: CatalogueRoute): boolean {
@@ -113,8 +103,8 @@ export function composeFeed(
   now: number,
   thresholds: Thresholds,
 ): StatusData {
-  const today = almatyDate(now)
-  const current = operator.hazards.filter((h) => Date.parse(h.ends_at) >= Date.parse(`${today}T00:00:00+05:00`))
+  const today = almatyDateKey(now)
+  const current = operator.hazards.filter((h) => hazardNotOver(h, today))
   const hazards: Record<string, Hazard> = {}
   for (const { routes: _routes, districts: _districts, ...hazard } of current) hazards[String(hazard.id)] = hazard
 
@@ -124,7 +114,7 @@ export function composeFeed(
     const manual = operator.manual.filter((entry) => entry.route_id === route.id)
     const fixedReasons = (date: string): Graded[] => [
       ...own
-        .filter((hazard) => hazardActiveOn(hazard, date) && hazardStatus(hazard.level) !== 'open')
+        .filter((hazard) => hazardInForce(hazard, date) && hazardStatus(hazard.level) !== 'open')
         .map((hazard) => ({ reason: { kind: 'hazard' as const, day: date, hazard_id: hazard.id }, status: hazardStatus(hazard.level) })),
       ...manual.map((entry) => ({ reason: { kind: 'manual' as const, day: date, text: entry.text }, status: entry.status })),
     ]

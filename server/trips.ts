@@ -4,6 +4,7 @@ import type { Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
 import { Routes } from '../src/api/routes'
 import { TripEventBodies } from '../src/api/schemas/trips'
+import { extensionRefusal, registrationTimeRefusal } from '../src/api/rules/tripTimes'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
 import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactCounts'
@@ -56,29 +57,6 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
   return 'invalid'
 }
 
-/**
- * The refusal of the registration's times at `now`, or none. A deadline already past is accepted while it and the
- * start are recent enough for a phone that was offline; an older trip is no trip to watch.
- */
-export function timeRefusal(trip: Pick<Registration, 'start' | 'deadline'>, now: number): RegistrationRefusal | null {
-  const start = Date.parse(trip.start)
-  const deadline = Date.parse(trip.deadline)
-  if (deadline <= start) return 'deadline_before_start'
-  if (deadline - start > Limits.deadlineMaxAfterStartMs) return 'deadline_too_far'
-  if (start - now > Limits.startMaxAheadMs) return 'start_too_far'
-  if (now - deadline > Limits.lateDeadlineMaxMs || now - start > Limits.lateStartMaxMs) return 'too_late'
-  return null
-}
-
-/** The app's rule for an extension to `next`: later than now, at most 2 h in all past the registered deadline, within 36 h of the start. */
-export function extendRefusal(trip: { start: string; deadline: string; registered_deadline: string }, next: string): ExtendRefusal | null {
-  const wanted = Date.parse(next)
-  if (wanted <= Date.parse(trip.deadline)) return 'extend_not_later'
-  const registered = Date.parse(trip.registered_deadline || trip.deadline)
-  if (wanted - registered > Limits.extendMaxTotalMs || wanted - Date.parse(trip.start) > Limits.deadlineMaxAfterStartMs) return 'extend_too_far'
-  return null
-}
-
 /** Cancels every trip of the user that is still registered or active, as a cancel event at `now` would, marked as cancelled by the account's deletion. */
 export function cancelForDeletion(db: Db, userId: number, now: number): Promise<void> {
   return inTransaction(db, async (trx) => {
@@ -113,21 +91,23 @@ async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; 
 }
 
 /** An extension's refusal by the app's rule, or none; a repeat of one already recorded (same `at`) is none. */
-async function extensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
+async function storedTripExtensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
   if (!('deadline' in body)) return null
   await lockFor(db, trx, `trip ${tripId}`)
   const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', 'extend').where('at', '=', body.at)
     .executeTakeFirst()
   if (repeat) return null
   const trip = await trx.selectFrom('trips').select(['start', 'deadline', 'registered_deadline']).where('id', '=', tripId).executeTakeFirstOrThrow()
-  return extendRefusal(trip, body.deadline)
+  // Trips registered before the registered deadline was kept have none: their deadline stands for it.
+  const registeredDeadline = trip.registered_deadline || trip.deadline
+  return extensionRefusal({ start: trip.start, deadline: trip.deadline, registeredDeadline }, body.deadline)
 }
 
 /** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
 const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kind: EventKind, body: EventBody) =>
   inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
     const now = clock.now()
-    const refusal = await extensionRefusal(db, trx, tripId, body)
+    const refusal = await storedTripExtensionRefusal(db, trx, tripId, body)
     if (refusal) return refusal
     const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
       .onConflict((oc) => oc.doNothing()).executeTakeFirst()
@@ -181,7 +161,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
         // A resent registration is answered as the first one was; it changes nothing.
         if (owner) return owner.user_id === request.userId ? 'known' : 'taken'
         const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', request.userId).executeTakeFirstOrThrow()
-        const refusal = timeRefusal(trip, now) ?? (await limitRefusal(trx, counts, user, trip, now))
+        const refusal = registrationTimeRefusal(trip, now) ?? (await limitRefusal(trx, counts, user, trip, now))
           ?? (await declineRefusal(trx, ctx.config, request.userId, trip.contacts))
         if (refusal) return refusal
         await trx.insertInto('trips').values(row).execute()

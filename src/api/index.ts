@@ -2,12 +2,15 @@
 export { Limits, PhonePattern, RegionDownloadBudget } from './limits'
 export { MessageNameRule } from './nameRule'
 export { Routes } from './routes'
+export { ErrorAnswer, RefusalReason } from './schemas/errors'
 export type { RouteAnswer, RouteBody, RouteEntry, RouteKey, RouteParams, RouteQuery, RouteStatusCode } from './routes'
 export type * from './wire'
+export { almatyDateKey, almatyDayBounds, almatyOffsetMs, type MomentInput } from './rules/almatyDay'
+export { hazardInForce, hazardNotOver } from './rules/hazards'
+export { extensionHours, extensionRefusal, registrationTimeRefusal, type ExtendableTrip, type TimeRefusal } from './rules/tripTimes'
 export {
   CatalogueAnswer, CatalogueRecordShape, CatalogueRoute, Checkpoint, Difficulties, GearConditions, GearItem, GearRule, Period,
   TrackPoint,
 } from './schemas/catalogue'
 export { WireText } from './schemas/common'
-export { ErrorAnswer } from './schemas/errors'
 export { DayForecast, ForecastPoint, Hazard, HazardId, ReasonKinds, RouteStatus, RouteStatusValues, StatusAnswer, StatusReason } from './schemas/status'

@@ -7,7 +7,6 @@ import { createApiClient, createAuthToken, createKeyValueStore } from '../core'
 import { createLocale, fill, lookup } from '../locale'
 import { catalogues } from '../locale/messages'
 import { createStatusFeed, StatusStyles, type Hazard, type RouteStatus, type StatusData, type StatusReason } from '.'
-import { almatyDateKey } from './dates'
 
 const text = (en: string) => ({ ru: `${en} ru`, kk: `${en} kk`, en })
 
@@ -113,17 +112,6 @@ describe('refreshStatus', () => {
     expect(status.statusStamp).toBe(stamp)
     expect(saved()).toBe(stored)
   })
-})
-
-describe('almatyDateKey', () => {
-  it.each([
-    ['2024-06-01T19:30:00Z', '2024-06-02'],
-    ['2024-06-01T18:59:59.999Z', '2024-06-01'],
-    // Almaty kept +06:00 until March 2024: a fixed offset would give the wrong day here.
-    ['2023-06-01T18:30:00Z', '2023-06-02'],
-    [Date.parse('2024-12-31T19:00:00Z'), '2025-01-01'],
-    ['not a moment', ''],
-  ])('of %j is %j', (moment, key) => expect(almatyDateKey(moment)).toBe(key))
 })
 
 describe('queries', () => {

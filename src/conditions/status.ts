@@ -1,7 +1,8 @@
 import { computed, shallowReactive } from 'vue'
 import { isRecord, storeSlot, type ApiClient, type KeyValueStore } from '../core'
 import type { LocaleStore, LocalizedText, Moment } from '../locale'
-import { almatyDateKey, almatyDayBounds, roundHalfUp } from './dates'
+import { almatyDateKey, hazardInForce } from '../api'
+import { roundHalfUp } from './rounding'
 import { hasStatusTables, readStatusData } from './read'
 import { ThunderstormCodes } from './styles'
 import type { ForecastPoint, Hazard, RouteStatus, StatusFeed, StatusReason, StatusSnapshot } from './types'
@@ -38,15 +39,9 @@ export function createStatusFeed({ storage, api, locale, now }: {
   function activeHazards(routeId: number | string, moment: Moment): Hazard[] {
     const key = almatyDateKey(moment)
     if (key === '') return []
-    const { from, to } = almatyDayBounds(key)
-    const inForce = (hazard: Hazard) => {
-      const starts = Date.parse(hazard.starts_at)
-      const ends = Date.parse(hazard.ends_at)
-      return !Number.isNaN(starts) && !Number.isNaN(ends) && starts <= to && ends >= from
-    }
     return (routeStatus(routeId)?.hazards ?? [])
       .map(hazardById)
-      .filter((hazard): hazard is Hazard => hazard !== undefined && inForce(hazard))
+      .filter((hazard): hazard is Hazard => hazard !== undefined && hazardInForce(hazard, key))
   }
 
   function visibleReasons(reasons: StatusReason[]): StatusReason[] {

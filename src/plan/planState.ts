@@ -3,7 +3,7 @@ import type { ExperienceLevel } from '../planning'
 import type { Participant, Trip, TripContact } from '../trip'
 import type { GearChecks, GearNeed } from '../planning'
 import { deepCopy, HourMs } from '../core'
-import { Limits } from '../api'
+import { Limits, registrationTimeRefusal } from '../api'
 import {
   allKept, contactProblems, contactsCountProblem, countProblem, personNameProblem, phoneProblem, presentProblems,
   type PersonProblems, type Problem,
@@ -80,11 +80,23 @@ export const participantsCountProblem = (count: number) => countProblem(count, L
  */
 export function timeProblem(start: string, deadline: string, now: number): Problem | undefined {
   if (!timeRuleHolds(start, deadline, now)) return { key: 'plan.badTime' }
-  if (readLocal(start) - now > Limits.startMaxAheadMs) return { key: 'rule.startTooFar', params: { days: Limits.startMaxAheadMs / DayMs } }
-  if (readLocal(deadline) - readLocal(start) > Limits.deadlineMaxAfterStartMs) {
-    return { key: 'rule.deadlineTooFar', params: { hours: Limits.deadlineMaxAfterStartMs / HourMs } }
+  const iso = (local: string) => new Date(readLocal(local)).toISOString()
+  const refusal = registrationTimeRefusal({ start: iso(start), deadline: iso(deadline) }, now)
+  switch (refusal) {
+    case null:
+      return undefined
+    case 'start_too_far':
+      return { key: 'rule.startTooFar', params: { days: Limits.startMaxAheadMs / DayMs } }
+    case 'deadline_too_far':
+      return { key: 'rule.deadlineTooFar', params: { hours: Limits.deadlineMaxAfterStartMs / HourMs } }
+    case 'deadline_before_start':
+    case 'too_late':
+      return { key: 'plan.badTime' }
+    default: {
+      const unknown: never = refusal
+      return unknown
+    }
   }
-  return undefined
 }
 
 /** Every participant and contact keeps its rules, the lists fit their limits, and the times hold. */

@@ -29,11 +29,11 @@ export const extensionWords = (refusal: ExtensionRefusal): ExtensionWords =>
 export const isExtensionOf = (entry: OutboxEntry, id: string) => isRequestOf(entry, routePath('POST /trips/:id/extend', { id }))
 
 /** The mark of a refused extension from the answer's status and reason; a reason this app does not know is left out. */
-export function extensionRefusal(status: number, reason: unknown): ExtensionRefusal {
+export function refusedExtension(status: number, reason: unknown): ExtensionRefusal {
   return isKnown(reason) ? { status, reason } : { status }
 }
 
 /** A stored mark as the store keeps it; none for anything it cannot read. */
 export function loadExtensionRefusal(stored: unknown): ExtensionRefusal | undefined {
-  return isRecord(stored) && Number.isInteger(stored.status) ? extensionRefusal(stored.status as number, stored.reason) : undefined
+  return isRecord(stored) && Number.isInteger(stored.status) ? refusedExtension(stored.status as number, stored.reason) : undefined
 }

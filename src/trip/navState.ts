@@ -1,8 +1,7 @@
 import { distanceKm, type Checkpoint, type Route } from '../catalogue'
 import type { LonLat } from '../platform'
-import { Limits } from '../api'
-import { HourMs } from '../core'
-import { MaxExtension } from './tripStore'
+import { extensionHours } from '../api'
+import { extendableOf } from './tripStore'
 import { ContactEscalationDelay } from './registration'
 
 export { ContactEscalationDelay }
@@ -83,16 +82,9 @@ export function passedCount(checkpoints: readonly Checkpoint[], passed: Readonly
   return checkpoints.filter((cp) => typeof passed[String(cp.id)] === 'string').length
 }
 
-/** The extension choices (1 and 2 hours) that keep the trip within the limit of 2 hours in all. */
-/**
- * The hours the deadline may still be moved by: 2 in all, and never past the latest deadline the server takes
- * (`Limits.deadlineMaxAfterStartMs` after the start).
- */
-export const extendChoices = (trip: { extended?: number; start: string; deadline: string } | null | undefined, limit = MaxExtension) => {
-  if (!trip) return []
-  const roomMs = Date.parse(trip.start) + Limits.deadlineMaxAfterStartMs - Date.parse(trip.deadline)
-  return [1, 2].filter((h) => (trip.extended ?? 0) + h <= limit && h * HourMs <= roomMs)
-}
+/** The hours (1 or 2) by which the trip's deadline may still be moved, by the rule the server enforces. */
+export const extendChoices = (trip: { extended?: number; start: string; deadline: string } | null | undefined): number[] =>
+  (trip ? extensionHours(extendableOf(trip)) : [])
 
 /** A participant's line: phone, age and experience, leaving out an empty phone and an empty or zero age. */
 export function participantLine(p: { phone: string; age: number | string }, experienceLabel: string): string {

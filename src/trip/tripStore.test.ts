@@ -62,6 +62,17 @@ describe('trip events', () => {
     trip.extendDeadline(1)
     expect(trip.state.trip).toMatchObject({ extended: 2, deadline: '2026-06-14T13:00:00.000Z' })
   })
+
+  it('moves no deadline past 36 h after the start, which the server would refuse, and sends nothing for it', () => {
+    const { trip, outbox } = tripWorld()
+    trip.setTrip(plannedTrip({ status: 'active', deadline: '2026-06-15T14:00:00.000Z' }))
+    const queued = outbox.state.queue.length
+    trip.extendDeadline(2)
+    expect(trip.state.trip).toMatchObject({ deadline: '2026-06-15T14:00:00.000Z' })
+    expect(outbox.state.queue).toHaveLength(queued)
+    trip.extendDeadline(1)
+    expect(trip.state.trip).toMatchObject({ extended: 1, deadline: '2026-06-15T15:00:00.000Z' })
+  })
 })
 
 describe('a refused extension', () => {

@@ -5,9 +5,9 @@ import type { Locale, LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
-import { Limits, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
+import { extensionHours, type ExtendableTrip, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
 import { HourMs, isRecord, isRequestOf, routePath, storeSlot } from '../core'
-import { extensionRefusal, isExtensionOf, loadExtensionRefusal } from './extension'
+import { refusedExtension, isExtensionOf, loadExtensionRefusal } from './extension'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
   ContactEscalationDelay, isKnownRefusal, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
@@ -20,8 +20,12 @@ export function storedTripRouteId(storage: KeyValueStore): unknown {
   const trip = storage.load<unknown>(TripKey)
   return typeof trip === 'object' && trip !== null && 'routeId' in trip ? trip.routeId : undefined
 }
-/** The most hours a deadline may be extended by in all (the server checks the same). */
-export const MaxExtension = Limits.extendMaxTotalMs / HourMs
+/** The trip's times as the extension rule reads them: its registered deadline is the one in force less the hours extended. */
+export const extendableOf = (trip: { extended?: number; start: string; deadline: string }): ExtendableTrip => {
+  const deadline = Date.parse(trip.deadline)
+  const registered = Number.isNaN(deadline) ? trip.deadline : new Date(deadline - (trip.extended ?? 0) * HourMs).toISOString()
+  return { start: trip.start, deadline: trip.deadline, registeredDeadline: registered }
+}
 
 
 /** Read through the reactive get, so that derived values follow marks and undos. */
@@ -193,7 +197,7 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
     extendDeadline(hours) {
       const trip = state.trip
       const extended = trip?.extended ?? 0
-      if (!trip || !Number.isInteger(hours) || hours < 1 || extended + hours > MaxExtension) return
+      if (!trip || !extensionHours(extendableOf(trip)).includes(hours)) return
       trip.extended = extended + hours
       trip.deadline = new Date(Date.parse(trip.deadline) + hours * HourMs).toISOString()
       void reminders.schedule()
@@ -218,7 +222,7 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
       if (trip && isRegistrationOf(entry, trip.id)) {
         trip.registration = isKnownRefusal(reason) ? { state: 'refused', status, reason } : { state: 'refused', status }
       }
-      if (trip && isExtensionOf(entry, trip.id)) trip.extensionRefused = extensionRefusal(status, reason)
+      if (trip && isExtensionOf(entry, trip.id)) trip.extensionRefused = refusedExtension(status, reason)
       settleEnded(entry, 'refused')
     },
     writeDelivered(entry) {
