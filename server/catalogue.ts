@@ -22,7 +22,7 @@ export interface LoadedCatalogue {
 
 const catalogueShape = TypeCompiler.Compile(CatalogueAnswer)
 
-/** As the app takes it: a non-empty route list and gear with both lists; routes also need an id, names and a track. */
+/** What the server serves: routes with an id, names, a district and a track, every other member as the app reads it. */
 export const isValidCatalogue = (value: unknown): value is Catalogue => catalogueShape.Check(value)
 
 function readJson(path: string): unknown {

@@ -13,4 +13,4 @@ export {
   TrackPoint,
 } from './schemas/catalogue'
 export { WireText } from './schemas/common'
-export { DayForecast, ForecastPoint, Hazard, HazardId, ReasonKinds, RouteStatus, RouteStatusValues, StatusAnswer, StatusReason } from './schemas/status'
+export { DateKey, DayForecast, ForecastPoint, Hazard, HazardId, ReasonKind, ReasonKinds, RouteStatus, RouteStatusValues, StatusAnswer, StatusReason } from './schemas/status'

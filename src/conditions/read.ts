@@ -1,14 +1,14 @@
 import { Type } from '@sinclair/typebox'
 import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { ForecastPoint as PointSchema, Hazard as HazardSchema, HazardId, ReasonKinds, WireText } from '../api'
+import { DateKey, ForecastPoint as PointSchema, Hazard as HazardSchema, HazardId, ReasonKind, WireText } from '../api'
 import type { DayForecast, ForecastPoint, Hazard, RouteStatus, StatusReason } from './types'
 
 // Status data comes from the server or the cache: it is parsed once, and the queries read only what passed.
 // A member this version does not know (a new reason kind or status value) is kept; a reason may lack its day.
 
-const Day = Type.Optional(Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }))
+const Day = Type.Optional(DateKey)
 const Measured = { value: Type.Number(), elevation_m: Type.Number() }
-const LaterKind = Type.Intersect([Type.String(), Type.Not(Type.Union(ReasonKinds.map((kind) => Type.Literal(kind))))])
+const LaterKind = Type.Intersect([Type.String(), Type.Not(ReasonKind)])
 
 const reasonShape = TypeCompiler.Compile(Type.Union([
   Type.Object({ kind: Type.Literal('hazard'), day: Day, hazard_id: HazardId }),
@@ -17,7 +17,7 @@ const reasonShape = TypeCompiler.Compile(Type.Union([
   Type.Object({ kind: Type.Literal('storm'), day: Day, elevation_m: Type.Number() }),
   Type.Object({ kind: LaterKind, day: Day }),
 ]))
-const dayShape = TypeCompiler.Compile(Type.Object({ date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }), status: Type.String() }))
+const dayShape = TypeCompiler.Compile(Type.Object({ date: DateKey, status: Type.String() }))
 const statusShape = TypeCompiler.Compile(Type.Object({ status: Type.String() }))
 const pointShape = TypeCompiler.Compile(PointSchema)
 const idShape = TypeCompiler.Compile(HazardId)

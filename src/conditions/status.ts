@@ -1,7 +1,7 @@
 import { computed, shallowReactive } from 'vue'
 import { isRecord, storeSlot, type ApiClient, type KeyValueStore } from '../core'
 import type { LocaleStore, LocalizedText, Moment } from '../locale'
-import { almatyDateKey, hazardInForce } from '../api'
+import { almatyDateKey, hazardInForce, ReasonKinds, type ReasonKind } from '../api'
 import { roundHalfUp } from './rounding'
 import { hasStatusTables, readStatusData } from './read'
 import { ThunderstormCodes } from './styles'
@@ -9,8 +9,6 @@ import type { ForecastPoint, Hazard, RouteStatus, StatusFeed, StatusReason, Stat
 
 export const StatusKey = 'velmora-status'
 
-export const ReasonKinds = ['hazard', 'manual', 'cold', 'gust', 'precipitation', 'storm'] as const
-export type ReasonKind = (typeof ReasonKinds)[number]
 const isReasonKind = (kind: string): kind is ReasonKind => (ReasonKinds as readonly string[]).includes(kind)
 
 export function createStatusFeed({ storage, api, locale, now }: {

@@ -67,12 +67,14 @@ const readByStore = (key: RouteKey): key is ReadByStore => key === 'GET /catalog
 const checks = new Map<RouteKey, TypeCheck<TSchema>>()
 
 /** The answer when every member the route's schema names fits it; members it does not name are kept, unread. */
-function fitted<K extends RouteKey>(key: K, value: unknown): { answer: ClientAnswer<K> } | undefined {
+function fitted<K extends RouteKey>(key: K, text: string): { answer: ClientAnswer<K> } | undefined {
+  const value: unknown = JSON.parse(text)
   if (readByStore(key)) return { answer: value as ClientAnswer<K> }
   const schema = (Routes[key].response as Record<number, TSchema>)[200]
   let check = checks.get(key)
   if (!check) checks.set(key, (check = TypeCompiler.Compile(schema)))
-  return check.Check(Clean(schema, structuredClone(value))) ? { answer: value as ClientAnswer<K> } : undefined
+  // Checked on a copy of its own, since leaving out what the schema does not name changes the value.
+  return check.Check(Clean(schema, JSON.parse(text))) ? { answer: value as ClientAnswer<K> } : undefined
 }
 
 const errorCheck = TypeCompiler.Compile(ErrorAnswer)
@@ -136,9 +138,8 @@ export function createApiClient({ http, baseUrl, token, connection }: {
       let text: string
       try { text = await answer.text() } catch { throw new RequestFailure() }
       if (text === '') return undefined
-      let value: unknown
-      try { value = JSON.parse(text) } catch { throw new RequestFailure() }
-      const read = fitted(key, value)
+      let read
+      try { read = fitted(key, text) } catch { throw new RequestFailure() }
       if (!read) throw new RequestFailure()
       return read.answer
     },

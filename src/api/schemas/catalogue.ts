@@ -6,7 +6,6 @@ import { WireText as Text } from './common'
 export const Difficulties = ['easy', 'medium', 'hard', 'very_hard'] as const
 export const GearConditions = ['always', 'ice_months', 'ice_snow', 'avalanche_months', 'avalanche_level', 'rain', 'children'] as const
 
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value as T[number])))
 const Month = Type.Integer({ minimum: 1, maximum: 12 })
 
 /** Latitude, longitude (decimal degrees, WGS 84), elevation (whole metres). */
@@ -14,7 +13,7 @@ export const TrackPoint = Type.Tuple([Type.Number(), Type.Number(), Type.Number(
 
 export const Period = Type.Object({
   months: Type.Array(Month),
-  difficulty: literals(Difficulties),
+  difficulty: Type.Union(Difficulties.map((value) => Type.Literal(value))),
   note: Text,
   /** The Russian entry "Опыт не нужен" marks a period that needs no experience. */
   experience: Text,
@@ -59,7 +58,7 @@ export const GearRule = Type.Object({
   /** `key` of the recommended item. */
   item: Type.String(),
   required: Type.Boolean(),
-  when: literals(GearConditions),
+  when: Type.Union(GearConditions.map((value) => Type.Literal(value))),
   /** Only for `ice_months` and `avalanche_months`. */
   months: Type.Optional(Type.Array(Month)),
   /** Only for `avalanche_level`: the lowest danger level at which the rule applies. */

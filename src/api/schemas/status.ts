@@ -5,10 +5,8 @@ import { WireText as Text } from './common'
 export const RouteStatusValues = ['open', 'caution', 'not_recommended'] as const
 export const ReasonKinds = ['hazard', 'manual', 'cold', 'gust', 'precipitation', 'storm'] as const
 
-const literals = <T extends readonly string[]>(values: T) => Type.Union(values.map((value) => Type.Literal(value as T[number])))
-
-export const RouteStatusValue = literals(RouteStatusValues)
-export const ReasonKind = literals(ReasonKinds)
+export const RouteStatusValue = Type.Union(RouteStatusValues.map((value) => Type.Literal(value)))
+export const ReasonKind = Type.Union(ReasonKinds.map((value) => Type.Literal(value)))
 /** A calendar date in Asia/Almaty, YYYY-MM-DD. */
 export const DateKey = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' })
 export const HazardId = Type.Union([Type.String(), Type.Number()])
