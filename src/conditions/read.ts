@@ -22,9 +22,10 @@ const statusShape = TypeCompiler.Compile(Type.Object({ status: Type.String() }))
 const pointShape = TypeCompiler.Compile(PointSchema)
 const idShape = TypeCompiler.Compile(HazardId)
 const hazardShape = TypeCompiler.Compile(HazardSchema)
-const tableShape = TypeCompiler.Compile(Type.Record(Type.String(), Type.Unknown()))
+const Table = Type.Record(Type.String(), Type.Unknown())
+const tableShape = TypeCompiler.Compile(Table)
 /** The answer's two tables are there; their entries are read one by one. */
-const feedShape = TypeCompiler.Compile(Type.Object({ routes: Type.Record(Type.String(), Type.Unknown()), hazards: Type.Record(Type.String(), Type.Unknown()) }))
+const feedShape = TypeCompiler.Compile(Type.Object({ routes: Table, hazards: Table }))
 
 export const hasStatusTables = (answer: unknown): boolean => feedShape.Check(answer)
 
