@@ -34,19 +34,30 @@ describe('GET /catalog', () => {
     expect(answer.json()).toEqual(builtIn())
   })
 
-  it('answers a valid operator catalogue instead', async () => {
-    const operator = {
-      routes: [{ id: 9, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [[43, 77, 1500]], extra: true }],
+  it('answers a valid operator catalogue instead, without the members its schema lacks', async () => {
+    const served = {
+      routes: [{ id: 9, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [[43, 77, 1500]] }],
       gear: { items: [], rules: [] },
     }
+    const operator = { ...served, routes: [{ ...served.routes[0], extra: true }], more: 1 }
     server = await quietServer({ catalogueFile: operatorFile(JSON.stringify(operator)) })
-    expect((await server.app.inject({ url: '/catalog' })).json()).toEqual(operator)
+    expect((await server.app.inject({ url: '/catalog' })).json()).toEqual(served)
   })
 
   it.each([
     ['not JSON', '{"routes": ['],
     ['without routes', JSON.stringify({ routes: [], gear: { items: [], rules: [] } })],
     ['without gear rules', JSON.stringify({ routes: [{ id: 1, name: {}, district_key: 'x', track: [] }], gear: { items: [] } })],
+    ['with a track point lacking its elevation', JSON.stringify({
+      routes: [{ id: 1, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [[43, 77]] }], gear: { items: [], rules: [] },
+    })],
+    // What is served is as the app reads it: a member in another form would not survive serialising.
+    ['with a route whose periods are text', JSON.stringify({
+      routes: [{ id: 1, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [], periods: 'summer' }], gear: { items: [], rules: [] },
+    })],
+    ['with a gear item without its name', JSON.stringify({
+      routes: [{ id: 1, name: { ru: 'А', kk: 'А', en: 'A' }, district_key: 'x', track: [] }], gear: { items: [{ key: 'water' }], rules: [] },
+    })],
   ])('keeps the built-in catalogue when the operator file is %s, and warns', async (_name, content) => {
     const log = logLines()
     server = await quietServer({ catalogueFile: operatorFile(content) }, { logStream: log.stream })

@@ -1,14 +1,16 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyPluginAsync } from 'fastify'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { Routes } from '../src/api/routes'
-import type { CatalogueAnswer, CatalogueRouteWire, WireText } from '../src/api/wire'
+import { CatalogueAnswer, type ServedRoute } from '../src/api/schemas/catalogue'
+import type { WireText } from '../src/api/wire'
 import type { Config } from './config'
 import { schemaOf } from './routeSchema'
 import type { Locale } from './schemas'
 
 export type LocalizedText = WireText
 /** The members of a catalogue route that the server reads; the rest is passed on as it is. */
-export type CatalogueRoute = CatalogueRouteWire
+export type CatalogueRoute = ServedRoute
 export type Catalogue = CatalogueAnswer
 
 export interface LoadedCatalogue {
@@ -18,22 +20,10 @@ export interface LoadedCatalogue {
   problem: string | null
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
+const catalogueShape = TypeCompiler.Compile(CatalogueAnswer)
 
-const isTrackPoint = (point: unknown): boolean =>
-  Array.isArray(point) && point.length === 3 && point.every((n) => typeof n === 'number' && Number.isFinite(n))
-
-function isRoute(value: unknown): value is CatalogueRoute {
-  return isObject(value) && Number.isInteger(value.id) && isObject(value.name)
-    && typeof value.district_key === 'string' && Array.isArray(value.track) && value.track.every(isTrackPoint)
-}
-
-/** As the app takes it: a non-empty route list and gear with both lists; routes also need an id and a track. */
-export function isValidCatalogue(value: unknown): value is Catalogue {
-  return isObject(value) && Array.isArray(value.routes) && value.routes.length > 0 && value.routes.every(isRoute)
-    && isObject(value.gear) && Array.isArray(value.gear.items) && Array.isArray(value.gear.rules)
-}
+/** What the server serves: routes with an id, names, a district and a track, every other member as the app reads it. */
+export const isValidCatalogue = (value: unknown): value is Catalogue => catalogueShape.Check(value)
 
 function readJson(path: string): unknown {
   return JSON.parse(readFileSync(path, 'utf8'))
@@ -76,9 +66,7 @@ export const catalogueRoutes = (catalogue: Catalogue): FastifyPluginAsync => asy
 
 /** The catalogue's name, in `locale`, of the route's checkpoint that the app named `name` in any language. */
 export function catalogueCheckpoint(route: CatalogueRoute, name: string, locale: Locale): string | null {
-  const checkpoints = Array.isArray(route.checkpoints) ? (route.checkpoints as { name?: Record<string, unknown> }[]) : []
   const wanted = name.trim()
-  const match = checkpoints.find((c) => c.name && Object.values(c.name).some((n) => typeof n === 'string' && n.trim() === wanted))
-  const localized = match?.name?.[locale]
-  return typeof localized === 'string' ? localized : null
+  const match = (route.checkpoints ?? []).find((c) => Object.values(c.name).some((n) => n.trim() === wanted))
+  return match ? match.name[locale] : null
 }

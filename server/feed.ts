@@ -1,7 +1,7 @@
 // The status feed composed from the catalogue, the forecast and the operator's word: pure functions.
 import { almatyDateKey } from '../src/api/rules/almatyDay'
 import { hazardInForce, hazardNotOver } from '../src/api/rules/hazards'
-import type { Catalogue, CatalogueRoute, LocalizedText } from './catalogue'
+import type { Catalogue, CatalogueRoute } from './catalogue'
 import type { Thresholds } from './config'
 import type {
   DayForecast,
@@ -13,27 +13,13 @@ import type {
   StatusAnswer,
   StatusReason,
 } from '../src/api/wire'
+import type { ManualStatus, OperatorHazard, OperatorStatus } from './operatorStatus'
 
 export type { DayForecast, ForecastPoint, Hazard, ReasonKind, RouteStatus, RouteStatusValue, StatusReason }
 /** The feed as `GET /status` answers it. */
 export type StatusData = StatusAnswer
 
-/** A bulletin in the operator file: a Hazard plus which routes it concerns (neither list: every route). */
-export interface OperatorHazard extends Hazard {
-  routes?: number[]
-  districts?: string[]
-}
-
-export interface ManualStatus {
-  route_id: number
-  status: RouteStatusValue
-  text: LocalizedText
-}
-
-export interface OperatorStatus {
-  hazards: OperatorHazard[]
-  manual: ManualStatus[]
-}
+export type { ManualStatus, OperatorHazard, OperatorStatus }
 
 /** Forecast points by place key (see pointKey), then by date. */
 export type Forecasts = Map<string, Map<string, ForecastPoint>>
@@ -45,7 +31,6 @@ export interface Place {
 }
 
 const rank: Record<RouteStatusValue, number> = { open: 0, caution: 1, not_recommended: 2 }
-export const statuses: RouteStatusValue[] = ['open', 'caution', 'not_recommended']
 const worst = (levels: RouteStatusValue[]): RouteStatusValue =>
   levels.reduce<RouteStatusValue>((a, b) => (rank[b] > rank[a] ? b : a), 'open')
 

@@ -1,29 +1,32 @@
 // The operator's status file: hazard bulletins and manual statuses, taken only when valid as a whole.
-import type { ManualStatus, OperatorHazard, OperatorStatus, RouteStatusValue } from './feed'
-import { statuses } from './feed'
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
-const isText = (v: unknown): boolean => isObject(v) && ['ru', 'kk', 'en'].every((k) => typeof v[k] === 'string')
-const isMomentText = (v: unknown): boolean => typeof v === 'string' && !Number.isNaN(Date.parse(v))
-
-function isOperatorHazard(v: unknown): v is OperatorHazard {
-  return isObject(v) && (typeof v.id === 'string' || Number.isInteger(v.id)) && typeof v.type === 'string'
-    && Number.isInteger(v.level) && typeof v.source === 'string' && isText(v.summary) && typeof v.url === 'string'
-    && [v.published_at, v.starts_at, v.ends_at].every(isMomentText)
-    && (v.routes === undefined || (Array.isArray(v.routes) && v.routes.every(Number.isInteger)))
-    && (v.districts === undefined || (Array.isArray(v.districts) && v.districts.every((d) => typeof d === 'string')))
+import { Type, type Static } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { WireText } from '../src/api/schemas/common'
+import { Hazard, RouteStatusValue } from '../src/api/schemas/status'
+/** A bulletin in the operator file: a Hazard plus which routes it concerns (neither list: every route). */
+const OperatorHazard = Type.Composite([Hazard, Type.Object({
+  routes: Type.Optional(Type.Array(Type.Integer())),
+  districts: Type.Optional(Type.Array(Type.String())),
+})])
+const ManualStatus = Type.Object({ route_id: Type.Integer(), status: RouteStatusValue, text: WireText })
+export type OperatorHazard = Static<typeof OperatorHazard>
+export type ManualStatus = Static<typeof ManualStatus>
+export interface OperatorStatus {
+  hazards: OperatorHazard[]
+  manual: ManualStatus[]
 }
 
-function isManual(v: unknown): v is ManualStatus {
-  return isObject(v) && Number.isInteger(v.route_id) && statuses.includes(v.status as RouteStatusValue) && isText(v.text)
-}
+const fileShape = TypeCompiler.Compile(Type.Object({
+  hazards: Type.Optional(Type.Array(OperatorHazard)),
+  manual: Type.Optional(Type.Array(ManualStatus)),
+}))
+
+const isMomentText = (text: string): boolean => !Number.isNaN(Date.parse(text))
 
 /** The operator file's content, or none when it is not valid as a whole. */
 export function parseOperatorStatus(value: unknown): OperatorStatus | null {
-  if (!isObject(value)) return null
-  const hazards = value.hazards ?? []
-  const manual = value.manual ?? []
-  if (!Array.isArray(hazards) || !hazards.every(isOperatorHazard)) return null
-  if (!Array.isArray(manual) || !manual.every(isManual)) return null
+  if (!fileShape.Check(value)) return null
+  const { hazards = [], manual = [] } = value
+  if (!hazards.every((h) => [h.published_at, h.starts_at, h.ends_at].every(isMomentText))) return null
   return { hazards, manual }
 }

@@ -208,4 +208,15 @@ describe('the operator status file', () => {
     expect(parseOperatorStatus(sample)?.hazards).toHaveLength(2)
     expect(parseOperatorStatus({ ...sample, hazards: [...sample.hazards, { id: 1, level: 'high' }] })).toBeNull()
   })
+
+  const [bulletin] = (JSON.parse(readFileSync(new URL('./status.sample.json', import.meta.url), 'utf8')) as { hazards: Record<string, unknown>[] }).hazards
+  it.each([
+    ['a bulletin whose start is no moment', { hazards: [{ ...bulletin, starts_at: 'soon' }] }],
+    ['a bulletin naming routes by text', { hazards: [{ ...bulletin, routes: ['3'] }] }],
+    ['a manual status of an unknown value', { manual: [{ route_id: 3, status: 'closed', text: { ru: 'а', kk: 'а', en: 'a' } }] }],
+    ['a manual status without its English text', { manual: [{ route_id: 3, status: 'caution', text: { ru: 'а', kk: 'а' } }] }],
+    ['hazards that are no list', { hazards: { 12: bulletin } }],
+  ])('is refused as a whole with %s', (_, file) => {
+    expect(parseOperatorStatus(file)).toBeNull()
+  })
 })

@@ -68,9 +68,9 @@ export async function saveAccount({ profile }: Pick<AccountDeps, 'profile'>): Pr
  */
 export async function signOut({ api, token, locale }: Pick<AccountDeps, 'api' | 'token' | 'locale'>, navigation: AccountNavigation): Promise<void> {
   const noPush: PushTokenUpdate = { token: '', locale: locale.currentLocale }
-  await api.request('PUT', '/me/push', noPush).catch(() => {})
+  await api.request('PUT /me/push', { body: noPush }).catch(() => {})
   // Sent with the token still held, not waited for: a hung connection never holds up the sign-out.
-  void api.request('DELETE', '/auth/token', undefined).catch(() => {})
+  void api.request('DELETE /auth/token').catch(() => {})
   token.clearToken()
   navigation.navigate('/tabs/settings', 'back', 'replace')
 }
@@ -133,7 +133,7 @@ export async function deleteAccount(
     if (first !== 'go') return first
   } else if (!(await confirm())) return undefined
   try {
-    await deps.api.request('DELETE', '/me', undefined)
+    await deps.api.request('DELETE /me')
   } catch {
     return 'login.offline'
   }

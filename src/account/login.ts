@@ -53,7 +53,7 @@ export async function requestCode(
   form.busy = true
   form.error = ''
   try {
-    await api.request('POST', '/auth/code', { phone: form.phone, locale: locale.currentLocale })
+    await api.request('POST /auth/code', { body: { phone: form.phone, locale: locale.currentLocale } })
     form.step = 'code'
     form.code = ''
     form.sentAt = now()
@@ -67,11 +67,6 @@ export async function requestCode(
   } finally {
     form.busy = false
   }
-}
-
-const tokenOf = (answer: unknown): string | undefined => {
-  const value = typeof answer === 'object' && answer !== null ? (answer as { token?: unknown }).token : undefined
-  return typeof value === 'string' && value !== '' ? value : undefined
 }
 
 /**
@@ -88,7 +83,7 @@ export async function verifyCode(
   try {
     let bearer: string | undefined
     try {
-      bearer = tokenOf(await api.request<unknown>('POST', '/auth/verify', { phone: form.phone, code: form.code }))
+      bearer = (await api.request('POST /auth/verify', { body: { phone: form.phone, code: form.code } }))?.token || undefined
     } catch (failure) {
       form.error = loginErrorKey(failure, 'login.badCode')
       // A refused code is cleared so the next one is typed from the first cell; a lost answer keeps it for a retry.

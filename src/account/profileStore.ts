@@ -43,9 +43,9 @@ export function createProfileStore({ storage, api, token }: { storage: KeyValueS
 
     async loadProfile() {
       const asked = token.token.value
-      const answer = await api.request<unknown>('GET', '/me')
-      const contacts = isRecord(answer) ? contactList(answer.contacts) : undefined
-      if (!isRecord(answer) || !contacts) throw new RequestFailure()
+      const answer = await api.request('GET /me')
+      if (!answer) throw new RequestFailure()
+      const contacts = answer.contacts as Contact[]
       // An answer that arrives after the sign-in ended or changed belongs to nobody now.
       if (!token.signedIn || token.token.value !== asked) throw new RequestFailure()
       const profile = { ...answer, contacts: contacts.length === 0 ? localContacts() : contacts } as Profile
@@ -60,7 +60,7 @@ export function createProfileStore({ storage, api, token }: { storage: KeyValueS
       profile.contacts = deepCopy(contacts)
       const body: ProfileUpdate = { name: profile.name, experience: profile.experience, contacts: profile.contacts }
       if (Array.isArray(profile.districts)) body.districts = profile.districts
-      await api.request('PUT', '/me', body)
+      await api.request('PUT /me', { body })
     },
   }
 }

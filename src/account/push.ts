@@ -37,7 +37,7 @@ export function createPush({ platform, api, token, locale, catalogue, status }: 
     const device = state.devicePushToken
     if (!token.signedIn || device === null) return
     const body: PushTokenUpdate = { token: device, locale: locale.currentLocale }
-    api.request('PUT', '/me/push', body).catch(() => {})
+    api.request('PUT /me/push', { body }).catch(() => {})
   }
 
   async function registerForPush() {

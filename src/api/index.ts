@@ -8,3 +8,9 @@ export type * from './wire'
 export { almatyDateKey, almatyDayBounds, almatyOffsetMs, type MomentInput } from './rules/almatyDay'
 export { hazardInForce, hazardNotOver } from './rules/hazards'
 export { extensionHours, extensionRefusal, registrationTimeRefusal, type ExtendableTrip, type TimeRefusal } from './rules/tripTimes'
+export {
+  CatalogueAnswer, CatalogueRecordShape, CatalogueRoute, Checkpoint, Difficulties, GearConditions, GearItem, GearRule, Period,
+  TrackPoint,
+} from './schemas/catalogue'
+export { WireText } from './schemas/common'
+export { DateKey, DayForecast, ForecastPoint, Hazard, HazardId, ReasonKind, ReasonKinds, RouteStatus, RouteStatusValues, StatusAnswer, StatusReason } from './schemas/status'

@@ -12,72 +12,8 @@ export type { ErrorAnswer, ExtendRefusal, RefusalReason, RegistrationRefusal } f
 export type { HealthAnswer, RootAnswer } from './schemas/health'
 import type { WireText } from './schemas/common'
 
-/** `GET /catalog`: the members of a route that the server checks; the rest is passed on as the catalogue has it. */
-export interface CatalogueRouteWire {
-  id: number
-  name: WireText
-  district_key: string
-  /** [latitude, longitude, elevation] from trailhead to destination. */
-  track: [number, number, number][]
-  [member: string]: unknown
-}
-
-export interface CatalogueAnswer {
-  routes: CatalogueRouteWire[]
-  gear: { items: unknown[]; rules: unknown[]; [member: string]: unknown }
-}
-
-/** `GET /status`. */
-export type RouteStatusValue = 'open' | 'caution' | 'not_recommended'
-export type ReasonKind = 'hazard' | 'manual' | 'cold' | 'gust' | 'precipitation' | 'storm'
-
-export interface ForecastPoint {
-  elevation_m: number
-  tmin: number
-  tmax: number
-  gust: number
-  precipitation: number
-  code: number
-  snowfall: number
-}
-
-export interface StatusReason {
-  kind: ReasonKind
-  day: string
-  hazard_id?: string | number
-  text?: WireText
-  value?: number
-  elevation_m?: number
-}
-
-export interface DayForecast {
-  date: string
-  status: RouteStatusValue
-  reasons: StatusReason[]
-  start?: ForecastPoint
-  top?: ForecastPoint
-}
-
-export interface RouteStatus {
-  status: RouteStatusValue
-  reasons: StatusReason[]
-  days: DayForecast[]
-  hazards: (string | number)[]
-}
-
-export interface Hazard {
-  id: string | number
-  type: string
-  level: number
-  source: string
-  summary: WireText
-  url: string
-  published_at: string
-  starts_at: string
-  ends_at: string
-}
-
-export interface StatusAnswer {
-  routes: Record<string, RouteStatus>
-  hazards: Record<string, Hazard>
-}
+// GET /catalog and GET /status are described by their schemas.
+export type { CatalogueAnswer, CatalogueRoute, ServedRoute } from './schemas/catalogue'
+export type {
+  DayForecast, ForecastPoint, Hazard, ReasonKind, RouteStatus, RouteStatusValue, StatusAnswer, StatusReason,
+} from './schemas/status'

@@ -67,7 +67,7 @@ describe('start-up', () => {
     // The switch waits for the texts of the new language, which a cold module cache loads slowly.
     expect(await stores.locale.setLocale('en')).toBe(true)
     stores.token.setToken('t')
-    stores.outbox.enqueue('POST', '/trips/x/cancel', { at: 'now' })
+    stores.outbox.enqueue('POST /trips/:id/cancel', { params: { id: 'x' }, body: { at: 'now' } })
     await settle()
     expect(stores.locale.currentLocale).toBe('en')
     expect(stores.token.signedIn).toBe(true)

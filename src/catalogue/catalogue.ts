@@ -50,7 +50,7 @@ export function createCatalogue({ storage, api, keptRouteId }: {
     routeById: (id) => routes.find((route) => route.id === id),
     async refreshCatalogue() {
       let answer: unknown
-      try { answer = await api.request('GET', '/catalog') } catch { return }
+      try { answer = await api.request('GET /catalog') } catch { return }
       const record = wellFormedCatalogue(answer)
       if (!record) return
       const tripRouteId = keptRouteId()

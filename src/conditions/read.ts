@@ -1,42 +1,46 @@
+import { Type } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { DateKey, ForecastPoint as PointSchema, Hazard as HazardSchema, HazardId, ReasonKind, WireText } from '../api'
 import type { DayForecast, ForecastPoint, Hazard, RouteStatus, StatusReason } from './types'
-import { isRecord } from '../core'
 
 // Status data comes from the server or the cache: it is parsed once, and the queries read only what passed.
+// A member this version does not know (a new reason kind or status value) is kept; a reason may lack its day.
 
-const isObject = isRecord
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-const isDateKey = (value: unknown): boolean => typeof value === 'string' && /^\d{4}-\d{2}-\d{2}$/.test(value)
-const isId = (value: unknown): value is string | number => typeof value === 'string' || isNumber(value)
-const isText = (value: unknown): boolean =>
-  isObject(value) && typeof value.ru === 'string' && typeof value.kk === 'string' && typeof value.en === 'string'
+const Day = Type.Optional(DateKey)
+const Measured = { value: Type.Number(), elevation_m: Type.Number() }
+const LaterKind = Type.Intersect([Type.String(), Type.Not(ReasonKind)])
 
-function isStatusReason(reason: unknown): reason is StatusReason {
-  if (!isObject(reason) || typeof reason.kind !== 'string') return false
-  if (reason.day !== undefined && !isDateKey(reason.day)) return false
-  switch (reason.kind) {
-    case 'hazard': return isId(reason.hazard_id)
-    case 'manual': return isText(reason.text)
-    case 'cold':
-    case 'gust':
-    case 'precipitation': return isNumber(reason.value) && isNumber(reason.elevation_m)
-    case 'storm': return isNumber(reason.elevation_m)
-    default: return true
-  }
-}
+const reasonShape = TypeCompiler.Compile(Type.Union([
+  Type.Object({ kind: Type.Literal('hazard'), day: Day, hazard_id: HazardId }),
+  Type.Object({ kind: Type.Literal('manual'), day: Day, text: WireText }),
+  Type.Object({ kind: Type.Union([Type.Literal('cold'), Type.Literal('gust'), Type.Literal('precipitation')]), day: Day, ...Measured }),
+  Type.Object({ kind: Type.Literal('storm'), day: Day, elevation_m: Type.Number() }),
+  Type.Object({ kind: LaterKind, day: Day }),
+]))
+const dayShape = TypeCompiler.Compile(Type.Object({ date: DateKey, status: Type.String() }))
+const statusShape = TypeCompiler.Compile(Type.Object({ status: Type.String() }))
+const pointShape = TypeCompiler.Compile(PointSchema)
+const idShape = TypeCompiler.Compile(HazardId)
+const hazardShape = TypeCompiler.Compile(HazardSchema)
+const Table = Type.Record(Type.String(), Type.Unknown())
+const tableShape = TypeCompiler.Compile(Table)
+/** The answer's two tables are there; their entries are read one by one. */
+const feedShape = TypeCompiler.Compile(Type.Object({ routes: Table, hazards: Table }))
 
-function isForecastPoint(point: unknown): point is ForecastPoint {
-  return isObject(point)
-    && [point.elevation_m, point.tmin, point.tmax, point.gust, point.precipitation, point.code].every(isNumber)
-    && (point.snowfall === undefined || isNumber(point.snowfall))
-}
+export const hasStatusTables = (answer: unknown): boolean => feedShape.Check(answer)
 
-const reasonsOf = (list: unknown): StatusReason[] => (Array.isArray(list) ? list.filter(isStatusReason) : [])
+/** The members of a list that pass a check; nothing when it is not a list. */
+const kept = <T>(list: unknown, check: (value: unknown) => value is T): T[] => (Array.isArray(list) ? list.filter((v) => check(v)) : [])
+const isReason = (reason: unknown): reason is StatusReason => reasonShape.Check(reason)
+const isPoint = (point: unknown): point is ForecastPoint => pointShape.Check(point)
+const isId = (id: unknown): id is string | number => idShape.Check(id)
 
 function readDay(day: unknown): DayForecast | undefined {
-  if (!isObject(day) || !isDateKey(day.date) || typeof day.status !== 'string') return undefined
-  const read: DayForecast = { date: day.date as string, status: day.status, reasons: reasonsOf(day.reasons) }
-  if (isForecastPoint(day.start)) read.start = day.start
-  if (isForecastPoint(day.top)) read.top = day.top
+  if (!dayShape.Check(day)) return undefined
+  const { start, top, reasons } = day as { start?: unknown; top?: unknown; reasons?: unknown }
+  const read: DayForecast = { date: day.date, status: day.status, reasons: kept(reasons, isReason) }
+  if (isPoint(start)) read.start = start
+  if (isPoint(top)) read.top = top
   return read
 }
 
@@ -45,19 +49,10 @@ function readDay(day: unknown): DayForecast | undefined {
  * one bad member never hides the status itself. None when the status value is missing.
  */
 function readRouteStatus(status: unknown): RouteStatus | undefined {
-  if (!isObject(status) || typeof status.status !== 'string') return undefined
-  return {
-    status: status.status,
-    reasons: reasonsOf(status.reasons),
-    days: Array.isArray(status.days) ? status.days.map(readDay).filter((d): d is DayForecast => d !== undefined) : [],
-    hazards: Array.isArray(status.hazards) ? status.hazards.filter(isId) : [],
-  }
-}
-
-function isHazardRecord(hazard: unknown): hazard is Hazard {
-  return isObject(hazard) && typeof hazard.type === 'string' && isNumber(hazard.level) && typeof hazard.source === 'string'
-    && isText(hazard.summary) && typeof hazard.url === 'string'
-    && typeof hazard.starts_at === 'string' && typeof hazard.ends_at === 'string'
+  if (!statusShape.Check(status)) return undefined
+  const { reasons, days, hazards } = status as { reasons?: unknown; days?: unknown; hazards?: unknown }
+  const readDays = Array.isArray(days) ? days.map(readDay).filter((d): d is DayForecast => d !== undefined) : []
+  return { status: status.status, reasons: kept(reasons, isReason), days: readDays, hazards: kept(hazards, isId) }
 }
 
 /** The status data as the queries read it: well-formed route statuses and hazards, by id. */
@@ -66,20 +61,19 @@ export interface StatusView {
   hazards: ReadonlyMap<string, Hazard>
 }
 
+const entriesOf = (data: unknown, member: 'routes' | 'hazards'): [string, unknown][] => {
+  const table = tableShape.Check(data) ? data[member] : undefined
+  return tableShape.Check(table) ? Object.entries(table) : []
+}
+
 /** Parses status data from the server or the cache; whatever is malformed is left out, nothing throws. */
 export function readStatusData(data: unknown): StatusView {
   const routes = new Map<string, RouteStatus>()
   const hazards = new Map<string, Hazard>()
-  if (isObject(data)) {
-    if (isObject(data.routes)) {
-      for (const [id, status] of Object.entries(data.routes)) {
-        const read = readRouteStatus(status)
-        if (read) routes.set(id, read)
-      }
-    }
-    if (isObject(data.hazards)) {
-      for (const [id, hazard] of Object.entries(data.hazards)) if (isHazardRecord(hazard)) hazards.set(id, hazard)
-    }
+  for (const [id, status] of entriesOf(data, 'routes')) {
+    const read = readRouteStatus(status)
+    if (read) routes.set(id, read)
   }
+  for (const [id, hazard] of entriesOf(data, 'hazards')) if (hazardShape.Check(hazard)) hazards.set(id, hazard)
   return { routes, hazards }
 }

@@ -227,6 +227,15 @@ describe('malformed status data', () => {
     check(read!)
   })
 
+  it('keeps what a later version may send: a new reason kind or status value, a reason without its day', () => {
+    const later = { kind: 'rockslide', day: '2026-06-14', extra: 1 }
+    const undated = { kind: 'storm', elevation_m: 3000 }
+    const entry = { ...routeStatus(), status: 'closed', reasons: [later, undated, { kind: 'hazard', day: '14 June', hazard_id: 7 }] }
+    const { status } = withSnapshot({ routes: { 1: entry }, hazards: { 7: hazard(7) } })
+    expect(status.routeStatus(1)?.status).toBe('closed')
+    expect(status.routeStatus(1)?.reasons).toEqual([later, undated])
+  })
+
   it('treats a malformed hazard as unknown', () => {
     const { status } = withSnapshot({ routes: { 1: routeStatus() }, hazards: { 7: { ...hazard(7), summary: 'text' } } })
     expect(status.hazardById(7)).toBeUndefined()

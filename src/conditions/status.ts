@@ -1,16 +1,14 @@
 import { computed, shallowReactive } from 'vue'
 import { isRecord, storeSlot, type ApiClient, type KeyValueStore } from '../core'
 import type { LocaleStore, LocalizedText, Moment } from '../locale'
-import { almatyDateKey, hazardInForce } from '../api'
+import { almatyDateKey, hazardInForce, ReasonKinds, type ReasonKind } from '../api'
 import { roundHalfUp } from './rounding'
-import { readStatusData } from './read'
+import { hasStatusTables, readStatusData } from './read'
 import { ThunderstormCodes } from './styles'
 import type { ForecastPoint, Hazard, RouteStatus, StatusFeed, StatusReason, StatusSnapshot } from './types'
 
 export const StatusKey = 'velmora-status'
 
-export const ReasonKinds = ['hazard', 'manual', 'cold', 'gust', 'precipitation', 'storm'] as const
-export type ReasonKind = (typeof ReasonKinds)[number]
 const isReasonKind = (kind: string): kind is ReasonKind => (ReasonKinds as readonly string[]).includes(kind)
 
 export function createStatusFeed({ storage, api, locale, now }: {
@@ -112,8 +110,8 @@ export function createStatusFeed({ storage, api, locale, now }: {
     state,
     async refreshStatus() {
       let answer: unknown
-      try { answer = await api.request('GET', '/status') } catch { return }
-      if (!isRecord(answer) || !isRecord(answer.routes) || !isRecord(answer.hazards)) return
+      try { answer = await api.request('GET /status') } catch { return }
+      if (!hasStatusTables(answer)) return
       state.snapshot = { at: new Date(now()).toISOString(), data: answer }
       storage.save(StatusKey, state.snapshot)
     },

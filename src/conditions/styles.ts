@@ -1,7 +1,8 @@
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
+import { RouteStatusValues } from '../api'
 import type { RouteStatusValue } from './types'
 
-export const RouteStatuses = ['open', 'caution', 'not_recommended'] as const satisfies readonly RouteStatusValue[]
+export const RouteStatuses = RouteStatusValues
 
 export interface StatusStyle {
   tone: 'ok' | 'warn' | 'bad'

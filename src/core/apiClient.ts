@@ -1,15 +1,19 @@
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { Clean } from '@sinclair/typebox/value'
+import { ErrorAnswer, Routes, type RefusalReason, type RouteAnswer, type RouteBody, type RouteKey, type RouteParams } from '../api'
 import type { Http } from '../platform'
 import type { AuthToken } from './authToken'
 import type { Connection } from './connection'
 
 /** A request without a usable answer; every failure of the API client is one. */
 export class RequestFailure extends Error {
-  /** The HTTP status when the server answered; absent when it did not, or when a success body was not JSON. */
+  /** The HTTP status when the server answered; absent when it did not, or when a success body was not usable. */
   readonly status?: number
-  /** The `reason` of a refusal's `{ error, reason }` body; absent when the answer carried none. */
-  readonly reason?: string
+  /** The `reason` of a refusal's `{ error, reason }` body; absent when the answer carried none this app knows. */
+  readonly reason?: RefusalReason
 
-  constructor(status?: number, reason?: string) {
+  constructor(status?: number, reason?: RefusalReason) {
     super(status === undefined ? 'no usable answer' : `answered ${status}`)
     this.name = 'RequestFailure'
     if (status !== undefined) this.status = status
@@ -17,15 +21,70 @@ export class RequestFailure extends Error {
   }
 }
 
-/** A reason is a code, never prose. */
-const ReasonCode = /^[a-z0-9_]{1,64}$/
+/** One request as it travels, and as the outbox keeps a write. */
+export interface RequestLine {
+  method: string
+  path: string
+  body?: object
+}
 
-/** The `reason` member of an error body's JSON text, when it has the form of a code. */
-export function reasonOf(text: string): string | undefined {
+type ParamsPart<K extends RouteKey> = RouteParams<K> extends undefined ? { params?: undefined } : { params: RouteParams<K> }
+type BodyPart<K extends RouteKey> = RouteBody<K> extends undefined ? { body?: undefined } : { body: RouteBody<K> }
+/** What a route takes: its path parameters and its body, each where it has one. */
+export type RequestInput<K extends RouteKey> = ParamsPart<K> & BodyPart<K>
+/** The input argument, left out where the route takes nothing. */
+export type InputArgs<K extends RouteKey> =
+  RequestInput<K> extends { params?: undefined; body?: undefined } ? [input?: RequestInput<K>] : [input: RequestInput<K>]
+
+/** Answers their stores read entry by entry, so that one bad entry never hides the others. */
+type ReadByStore = 'GET /catalog' | 'GET /status'
+export type ClientAnswer<K extends RouteKey> = K extends ReadByStore ? unknown : RouteAnswer<K>
+
+type ParamsArgs<K extends RouteKey> = RouteParams<K> extends undefined ? [] : [params: RouteParams<K>]
+
+function filled(key: RouteKey, params: object = {}): { method: string; path: string } {
+  const space = key.indexOf(' ')
+  const values = params as Record<string, unknown>
+  const path = key.slice(space + 1).replace(/:([A-Za-z_]\w*)/g, (_, name: string) => encodeURIComponent(String(values[name])))
+  return { method: key.slice(0, space), path }
+}
+
+/** The method and the path of a route, its parameters filled in. */
+export const routePath = <K extends RouteKey>(key: K, ...[params]: ParamsArgs<K>) => filled(key, params as object | undefined)
+
+/** Whether a request is one of the route with these parameters. */
+export const isRequestOf = (line: RequestLine, route: { method: string; path: string }) =>
+  line.method === route.method && line.path === route.path
+
+/** The request of a route, as it travels. */
+export function requestLine<K extends RouteKey>(key: K, ...[input]: InputArgs<K>): RequestLine {
+  const line: RequestLine = filled(key, input?.params as object | undefined)
+  if (input?.body !== undefined) line.body = input.body as object
+  return line
+}
+
+const readByStore = (key: RouteKey): key is ReadByStore => key === 'GET /catalog' || key === 'GET /status'
+const checks = new Map<RouteKey, TypeCheck<TSchema>>()
+
+/** The answer when every member the route's schema names fits it; members it does not name are kept, unread. */
+function fitted<K extends RouteKey>(key: K, text: string): { answer: ClientAnswer<K> } | undefined {
+  const value: unknown = JSON.parse(text)
+  if (readByStore(key)) return { answer: value as ClientAnswer<K> }
+  const schema = (Routes[key].response as Record<number, TSchema>)[200]
+  let check = checks.get(key)
+  if (!check) checks.set(key, (check = TypeCompiler.Compile(schema)))
+  // Checked on a copy of its own, since leaving out what the schema does not name changes the value.
+  return check.Check(Clean(schema, JSON.parse(text))) ? { answer: value as ClientAnswer<K> } : undefined
+}
+
+const errorCheck = TypeCompiler.Compile(ErrorAnswer)
+
+/** The `reason` of an error body's JSON text, when the body is an error answer naming one. */
+export function reasonOf(text: string): RefusalReason | undefined {
   let body: unknown
   try { body = JSON.parse(text) } catch { return undefined }
-  const reason = typeof body === 'object' && body !== null ? (body as { reason?: unknown }).reason : undefined
-  return typeof reason === 'string' && ReasonCode.test(reason) ? reason : undefined
+  const cleaned = Clean(ErrorAnswer, body)
+  return errorCheck.Check(cleaned) ? cleaned.reason : undefined
 }
 
 // Only a refusal's body says why; a server in trouble may send anything, slowly, and is not waited for.
@@ -35,11 +94,14 @@ const readsReason = (status: number) => status >= 400 && status < 500 && status 
 export const failureStatus = (failure: unknown): number | undefined =>
   failure instanceof RequestFailure ? failure.status : undefined
 
-export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue }
-
 export interface ApiClient {
-  /** Resolves with the parsed answer (undefined for an empty body); rejects with a RequestFailure. */
-  request<T = unknown>(method: string, path: string, body?: object, options?: { ignoreBody?: boolean }): Promise<T | undefined>
+  /**
+   * Resolves with the answer checked against the route's schema (undefined for an empty body); rejects with a
+   * RequestFailure, also when the answer does not fit.
+   */
+  request<K extends RouteKey>(key: K, ...input: InputArgs<K>): Promise<ClientAnswer<K> | undefined>
+  /** Sends a write as the outbox keeps it; resolves on any 2xx answer, whose body is not read. */
+  deliver(line: RequestLine): Promise<void>
 }
 
 export function createApiClient({ http, baseUrl, token, connection }: {
@@ -48,30 +110,41 @@ export function createApiClient({ http, baseUrl, token, connection }: {
   token: AuthToken
   connection?: Pick<Connection, 'report'>
 }): ApiClient {
+  /** The answer's body as text; rejects unless the status is 2xx. */
+  async function send({ method, path, body }: RequestLine): Promise<{ text(): Promise<string> }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+    const bearer = token.token.value
+    if (bearer) headers.Authorization = `Bearer ${bearer}`
+    let answer
+    try {
+      answer = await http.send(method, baseUrl + path, headers, body === undefined ? undefined : JSON.stringify(body))
+    } catch {
+      connection?.report(false)
+      throw new RequestFailure()
+    }
+    connection?.report(answer.status < 500)
+    // A late 401 for a token already replaced must not end the newer sign-in.
+    if (answer.status === 401 && token.token.value === bearer) token.clearToken()
+    if (answer.status < 200 || answer.status > 299) {
+      const reason = readsReason(answer.status) ? reasonOf(await answer.text().catch(() => '')) : undefined
+      throw new RequestFailure(answer.status, reason)
+    }
+    return answer
+  }
+
   return {
-    async request<T>(method: string, path: string, body?: object, options: { ignoreBody?: boolean } = {}) {
-      const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-      const bearer = token.token.value
-      if (bearer) headers.Authorization = `Bearer ${bearer}`
-      let answer
-      try {
-        answer = await http.send(method, baseUrl + path, headers, body === undefined ? undefined : JSON.stringify(body))
-      } catch {
-        connection?.report(false)
-        throw new RequestFailure()
-      }
-      connection?.report(answer.status < 500)
-      // A late 401 for a token already replaced must not end the newer sign-in.
-      if (answer.status === 401 && token.token.value === bearer) token.clearToken()
-      if (answer.status < 200 || answer.status > 299) {
-        const reason = readsReason(answer.status) ? reasonOf(await answer.text().catch(() => '')) : undefined
-        throw new RequestFailure(answer.status, reason)
-      }
-      if (options.ignoreBody) return undefined
+    async request(key, ...input) {
+      const answer = await send(requestLine(key, ...input))
       let text: string
       try { text = await answer.text() } catch { throw new RequestFailure() }
       if (text === '') return undefined
-      try { return JSON.parse(text) as T } catch { throw new RequestFailure() }
+      let read
+      try { read = fitted(key, text) } catch { throw new RequestFailure() }
+      if (!read) throw new RequestFailure()
+      return read.answer
+    },
+    async deliver(line) {
+      await send(line)
     },
   }
 }

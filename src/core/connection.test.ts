@@ -28,7 +28,7 @@ describe('connection', () => {
   ])('after %s is offline: %s', async (_, reply, offline) => {
     const { server, connection, api } = await world()
     server.answer(() => reply)
-    await api.request('GET', '/status').catch(() => undefined)
+    await api.request('GET /status').catch(() => undefined)
     expect(connection.offline).toBe(offline)
   })
 
@@ -38,11 +38,11 @@ describe('connection', () => {
     platform.emitOffline()
     expect(connection.offline).toBe(true)
     server.answer(() => 'drop')
-    await api.request('GET', '/status').catch(() => undefined)
+    await api.request('GET /status').catch(() => undefined)
     platform.emitOnline()
     expect(connection.offline).toBe(true)
     server.answer(() => ({ status: 200 }))
-    await api.request('GET', '/status')
+    await api.request('GET /status')
     expect(connection.offline).toBe(false)
   })
 

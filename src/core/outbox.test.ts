@@ -29,16 +29,16 @@ const queued = (...paths: string[]) => JSON.stringify(paths.map((path) => ({ met
 describe('request', () => {
   it('sends JSON headers, with the bearer only when signed in', async () => {
     const { stores } = await start(() => ({ status: 200, body: '{"ok":true}' }))
-    expect(await stores.api.request('GET', '/status')).toEqual({ ok: true })
+    expect(await stores.api.request('GET /status')).toEqual({ ok: true })
     stores.token.setToken('abc')
-    await stores.api.request('PUT', '/me', { name: 'A' })
+    await stores.api.request('PUT /me', { body: { name: 'A', experience: 'some', contacts: [] } })
     const get = server.seen.filter((r) => r.method === 'GET' && r.path === '/status').at(-1)!
     const put = server.seen.find((r) => r.method === 'PUT' && r.path === '/me')!
     expect(get.headers['content-type']).toBe('application/json')
     expect(get.headers.authorization).toBeUndefined()
     expect(get.body).toBe('')
     expect(put.headers.authorization).toBe('Bearer abc')
-    expect(put.body).toBe('{"name":"A"}')
+    expect(put.body).toBe('{"name":"A","experience":"some","contacts":[]}')
   })
 
   it.each([
@@ -49,7 +49,7 @@ describe('request', () => {
     ['no answer', 'drop' as Reply, { failure: new RequestFailure() }],
   ])('handles %s', async (_, reply, expected) => {
     const { stores } = await start(() => reply)
-    const outcome = await stores.api.request('GET', '/x').then((ok) => ({ ok }), (failure) => ({ failure }))
+    const outcome = await stores.api.request('GET /status').then((ok) => ({ ok }), (failure) => ({ failure }))
     expect(outcome).toEqual(expected)
   })
 
@@ -57,17 +57,44 @@ describe('request', () => {
     ['a refusal naming its reason', { status: 400, body: '{"error":"bad_request","reason":"too_late"}' } as Reply, { status: 400, reason: 'too_late' }],
     ['a refusal whose reason is not a code', { status: 400, body: '{"error":"bad_request","reason":"<b>Call</b>"}' } as Reply, { status: 400 }],
     ['a refusal whose body is not JSON', { status: 409, body: 'taken' } as Reply, { status: 409 }],
+    ['a refusal naming a reason this app does not know', { status: 400, body: '{"error":"bad_request","reason":"too_tall"}' } as Reply, { status: 400 }],
     ['a server error, whose body is not read', { status: 503, body: '{"reason":"too_late"}' } as Reply, { status: 503 }],
   ])('fails on %s with the status and only a reason code the body names', async (_, reply, expected) => {
     const { stores } = await start(() => reply)
-    const failure = await stores.api.request('POST', '/trips', {}).then(() => undefined, (f: RequestFailure) => f)
+    const cancel = { params: { id: 'x' }, body: { at: '2026-06-14T11:00:00.000Z' } }
+    const failure = await stores.api.request('POST /trips/:id/cancel', cancel).then(() => undefined, (f: RequestFailure) => f)
     expect(failure).toBeInstanceOf(RequestFailure)
     expect({ status: failure?.status, reason: failure?.reason }).toEqual(expected)
   })
 
+  const me = { phone: '+7 700 123 45 67', name: 'Aigerim', experience: 'some', contacts: [{ name: 'Dana', phone: '+7 701 234 56 78' }] }
+  it.each([
+    ['a profile', me, { ok: me }],
+    ['a profile with a member this version does not know, which is kept unread', { ...me, badge: 'gold' }, { ok: { ...me, badge: 'gold' } }],
+    ['a profile whose contacts are no list', { ...me, contacts: {} }, { failure: new RequestFailure() }],
+    ['a profile without its phone', { ...me, phone: undefined }, { failure: new RequestFailure() }],
+    ['a profile with an experience it cannot have', { ...me, experience: 'lots' }, { failure: new RequestFailure() }],
+    ['a list', [me], { failure: new RequestFailure() }],
+  ])('takes from GET /me %s only when it fits the answer of the route', async (_, body, expected) => {
+    const { stores } = await start(() => ({ status: 200, body: JSON.stringify(body) }), signedIn)
+    const outcome = await stores.api.request('GET /me').then((ok) => ({ ok }), (failure) => ({ failure }))
+    expect(outcome).toEqual(expected)
+    expect(stores.token.signedIn).toBe(true)
+  })
+
+  it.each([
+    ['{"token":"abc"}', { ok: { token: 'abc' } }],
+    ['{"token":5}', { failure: new RequestFailure() }],
+    ['{}', { failure: new RequestFailure() }],
+  ])('takes the sign-in answer %s only with its token as text', async (body, expected) => {
+    const { stores } = await start(() => ({ status: 200, body }))
+    const code = { body: { phone: '+7 700 123 45 67', code: '123456' } }
+    expect(await stores.api.request('POST /auth/verify', code).then((ok) => ({ ok }), (failure) => ({ failure }))).toEqual(expected)
+  })
+
   it('clears the token and the stored copy on a 401', async () => {
     const { stores, platform } = await start(() => ({ status: 401 }), signedIn)
-    await expect(stores.api.request('GET', '/me')).rejects.toEqual(new RequestFailure(401))
+    await expect(stores.api.request('GET /me')).rejects.toEqual(new RequestFailure(401))
     await settle()
     expect(stores.token.signedIn).toBe(false)
     expect(platform.memory.has('velmora-token')).toBe(false)
@@ -133,16 +160,17 @@ describe('outbox', () => {
 
   it('stores entries enqueued while signed out and delivers them after sign-in', async () => {
     const { posts, platform, stores } = await start(() => ({ status: 200 }))
-    const body = { lat: 43.1 }
-    stores.outbox.enqueue('POST', '/trips/1/position', body)
+    const body = { lat: 43.1, lon: 77, at: '2026-06-14T11:00:00.000Z' }
+    stores.outbox.enqueue('POST /trips/:id/position', { params: { id: 'a/1' }, body })
     body.lat = 0
     await settle()
     expect(posts()).toEqual([])
-    expect(JSON.parse(platform.memory.get('velmora-outbox') ?? '[]')).toEqual([{ method: 'POST', path: '/trips/1/position', body: { lat: 43.1 } }])
+    const sent = { ...body, lat: 43.1 }
+    expect(JSON.parse(platform.memory.get('velmora-outbox') ?? '[]')).toEqual([{ method: 'POST', path: '/trips/a%2F1/position', body: sent }])
     stores.token.setToken('t')
     await settle()
-    expect(posts()).toEqual(['/trips/1/position'])
-    expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual({ lat: 43.1 })
+    expect(posts()).toEqual(['/trips/a%2F1/position'])
+    expect(JSON.parse(server.seen.at(-1)?.body ?? '')).toEqual(sent)
   })
 
   it('runs one flush at a time under simultaneous triggers', async () => {
@@ -160,9 +188,9 @@ describe('outbox', () => {
     const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: server.url }))
     platform.tick()
     platform.emitOnline()
-    stores.outbox.enqueue('POST', '/4')
+    stores.outbox.enqueue('POST /trips/:id/start', { params: { id: '4' }, body: { at: '2026-06-14T11:00:00.000Z' } })
     await new Promise((r) => setTimeout(r, 300))
-    expect(server.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/1', '/2', '/3', '/4'])
+    expect(server.seen.filter((r) => r.method === 'POST').map((r) => r.path)).toEqual(['/1', '/2', '/3', '/trips/4/start'])
     expect(most).toBe(1)
   })
 })
@@ -220,17 +248,18 @@ describe('settled entries', () => {
     const storage = createKeyValueStore(platform.storage)
     const token = createAuthToken({ storage })
     const outbox = createOutbox({ storage, api: createApiClient({ http: platform.http, baseUrl: server.url, token }), token })
-    outbox.enqueue('POST', '/a')
+    const at = { at: '2026-06-14T11:00:00.000Z' }
+    outbox.enqueue('POST /trips/:id/start', { params: { id: 'a' }, body: at })
     let settled = false
     const waiting = outbox.flush().then(() => { settled = true })
-    outbox.enqueue('POST', '/b')
+    outbox.enqueue('POST /trips/:id/finish', { params: { id: 'a' }, body: at })
     await new Promise((r) => setTimeout(r, 50))
     expect(settled).toBe(false)
     release()
     await new Promise((r) => setTimeout(r, 50))
     release()
     await waiting
-    expect(server.seen.map((r) => r.path)).toEqual(['/a', '/b'])
+    expect(server.seen.map((r) => r.path)).toEqual(['/trips/a/start', '/trips/a/finish'])
     expect(outbox.state.queue).toEqual([])
   })
 })

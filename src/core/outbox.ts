@@ -1,27 +1,28 @@
 import { reactive, watch } from 'vue'
-import type { ApiClient, RequestFailure } from './apiClient'
+import type { RefusalReason, RouteKey } from '../api'
+import { requestLine, type ApiClient, type InputArgs, type RequestFailure, type RequestLine } from './apiClient'
 import type { AuthToken } from './authToken'
 import type { KeyValueStore } from './storage'
 
 export const OutboxKey = 'velmora-outbox'
 
-export interface OutboxEntry {
-  method: string
-  path: string
-  body?: object
-}
+/** A queued write, kept as it travels so that a stored queue reads the same in every version. */
+export type OutboxEntry = RequestLine
+
+/** The routes a write may be queued for. */
+export type WriteKey = Extract<RouteKey, `POST /trips${string}`>
 
 /** A write the server refused for good, as plain data, reported to the queue's owner once it has left the queue. */
 export interface DroppedEntry {
   entry: OutboxEntry
   status: number
   /** The refusal's reason code, when its answer named one. */
-  reason?: string
+  reason?: RefusalReason
 }
 
 export interface Outbox {
   state: { queue: OutboxEntry[] }
-  enqueue(method: string, path: string, body?: object): void
+  enqueue<K extends WriteKey>(key: K, ...input: InputArgs<K>): void
   /** Delivers what it can; while a flush runs, its promise, so that a caller can wait for the queue to settle. */
   flush(): Promise<void>
   /** Replaces the queue by an empty one (account deletion). */
@@ -68,7 +69,7 @@ export function createOutbox({ storage, api, token, onDropped, onDelivered }: {
         let refused: RequestFailure | undefined
         try {
           // Answers to writes are never read: any 2xx counts as delivered.
-          await api.request(head.method, head.path, head.body, { ignoreBody: true })
+          await api.deliver(head)
         } catch (failure) {
           if (keepsEntry(failure as RequestFailure)) break
           refused = failure as RequestFailure
@@ -99,8 +100,8 @@ export function createOutbox({ storage, api, token, onDropped, onDelivered }: {
 
   return {
     state,
-    enqueue(method, path, body) {
-      state.queue.push(copy({ method, path, body }))
+    enqueue(key, ...input) {
+      state.queue.push(copy(requestLine(key, ...input)))
       void flush()
     },
     flush,

@@ -28,6 +28,6 @@ export function confirmPlan(deps: ConfirmDeps, route: Pick<Route, 'id' | 'name'>
   deps.profiles.saveContacts(deepCopy(draft.contacts) as Contact[]).catch(() => {})
   const planned = buildTrip(deps.uuid(), route, draft)
   deps.trips.setTrip(planned)
-  deps.outbox.enqueue('POST', '/trips', registrationOf(planned, deps.locale.localized(route.name), deps.locale.currentLocale))
+  deps.outbox.enqueue('POST /trips', { body: registrationOf(planned, deps.locale.localized(route.name), deps.locale.currentLocale) })
   return 'registered'
 }

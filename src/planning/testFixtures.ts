@@ -47,7 +47,7 @@ export const hazard = (id: number, type: string, level: number, from: string, to
   published_at: from, starts_at: from, ends_at: to,
 })
 
-const noServer: ApiClient = { request: async () => { throw new RequestFailure() } }
+const noServer: ApiClient = { request: async () => { throw new RequestFailure() }, deliver: async () => { throw new RequestFailure() } }
 
 /** A memory platform in English with a status snapshot for route 1 (or none). */
 export function setup(status?: { status?: string; days?: DayForecast[]; hazards?: Hazard[] }) {

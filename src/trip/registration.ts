@@ -1,5 +1,5 @@
 import { Limits, type RegistrationRefusal } from '../api'
-import { HourMs, isRecord, type OutboxEntry } from '../core'
+import { HourMs, isRecord, isRequestOf, routePath, type OutboxEntry } from '../core'
 import type { MessageKey } from '../locale'
 import type { RegistrationState, Trip, TripRegistration } from './types'
 
@@ -56,7 +56,7 @@ export const registrationStateOf = (trip: Pick<Trip, 'registration'> | null | un
 
 /** Whether the entry is the registration (POST /trips) of the trip with this id. */
 export const isRegistrationOf = (entry: OutboxEntry, id: string) =>
-  entry.method === 'POST' && entry.path === '/trips' && isRecord(entry.body) && entry.body.id === id
+  isRequestOf(entry, routePath('POST /trips')) && isRecord(entry.body) && entry.body.id === id
 
 /**
  * A stored registration mark as the store keeps it. A trip stored before marks existed, or with a mark it cannot

@@ -75,6 +75,36 @@ describe('trip events', () => {
   })
 })
 
+describe('a refused extension', () => {
+  const extension = (id = plannedTrip().id) => ({ method: 'POST', path: `/trips/${id}/extend`, body: { deadline: '2026-06-14T13:00:00.000Z', at: Now } })
+
+  it.each([
+    ['extend_too_far', { status: 400, reason: 'extend_too_far' }],
+    ['extend_not_later', { status: 400, reason: 'extend_not_later' }],
+    ['too_late', { status: 400 }],
+    [undefined, { status: 404 }],
+  ] as const)('for %s marks the trip, across a restart, until a later extension is taken', async (reason, mark) => {
+    const { trip, platform } = tripWorld()
+    trip.setTrip(plannedTrip({ status: 'active' }))
+    trip.writeRefused({ entry: extension(), status: mark.status, ...(reason ? { reason } : {}) })
+    expect(trip.state.trip?.extensionRefused).toEqual(mark)
+    await nextTick()
+    const later = tripWorld({ stored: { 'velmora-trip': platform.memory.get('velmora-trip')! } }).trip
+    expect(later.state.trip?.extensionRefused).toEqual(mark)
+    later.writeDelivered(extension())
+    expect(later.state.trip?.extensionRefused).toBeUndefined()
+  })
+
+  it('is not the trip\'s when it is another trip\'s, and a stored mark it cannot read loads as none', () => {
+    const { trip } = tripWorld()
+    trip.setTrip(plannedTrip({ status: 'active' }))
+    trip.writeRefused({ entry: extension('another'), status: 400, reason: 'extend_too_far' })
+    expect(trip.state.trip?.extensionRefused).toBeUndefined()
+    const stored = JSON.stringify({ ...plannedTrip(), extensionRefused: { status: 'bad' } })
+    expect(tripWorld({ stored: { 'velmora-trip': stored } }).trip.state.trip).not.toHaveProperty('extensionRefused')
+  })
+})
+
 describe('the stored trip', () => {
   it('is written through at any depth, removed with the trip, and loaded by the next process', async () => {
     const { trip, platform } = tripWorld()

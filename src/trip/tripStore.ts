@@ -6,7 +6,8 @@ import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
 import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
 import { extensionHours, type ExtendableTrip, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
-import { HourMs, isRecord, storeSlot } from '../core'
+import { HourMs, isRecord, isRequestOf, routePath, storeSlot } from '../core'
+import { refusedExtension, isExtensionOf, loadExtensionRefusal } from './extension'
 import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
 import {
   ContactEscalationDelay, isKnownRefusal, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
@@ -51,12 +52,15 @@ export const isRefused = (trip: Trip | null | undefined) => registrationStateOf(
 function loadTrip(v: unknown, queue: readonly OutboxEntry[]): Trip | null {
   if (!isTrip(v)) return null
   v.registration = loadRegistration(v.registration, v.id, queue)
+  const refused = loadExtensionRefusal(v.extensionRefused)
+  if (refused) v.extensionRefused = refused
+  else delete v.extensionRefused
   return v
 }
 
 /** The end event (finish or cancel) of the trip with this id. */
 const isEndOf = (entry: OutboxEntry, id: string) =>
-  entry.method === 'POST' && (entry.path === `/trips/${encodeURIComponent(id)}/finish` || entry.path === `/trips/${encodeURIComponent(id)}/cancel`)
+  isRequestOf(entry, routePath('POST /trips/:id/finish', { id })) || isRequestOf(entry, routePath('POST /trips/:id/cancel', { id }))
 
 const laterBy = (iso: string, ms: number) => new Date(Date.parse(iso) + ms).toISOString()
 
@@ -119,7 +123,7 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
   function queueRegistration(trip: Trip) {
     trip.registration = { state: 'unsent' }
     const route = catalogue.routeById(trip.routeId)
-    outbox.enqueue('POST', '/trips', registrationOf(trip, route ? locale.localized(route.name) : '', locale.currentLocale))
+    outbox.enqueue('POST /trips', { body: registrationOf(trip, route ? locale.localized(route.name) : '', locale.currentLocale) })
   }
   // A registration marked as waiting that the queue lost (storage trouble) would never be sent.
   const kept = state.trip
@@ -137,7 +141,8 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
     const trip = state.trip
     if (!trip) return
     const body = { ...extra, at: nowIso() } as TripEvents[K]
-    outbox.enqueue('POST', `/trips/${encodeURIComponent(trip.id)}/${kind}`, body)
+    const key: `POST /trips/:id/${TripEventKind}` = `POST /trips/:id/${kind}`
+    outbox.enqueue(key, { params: { id: trip.id }, body })
   }
 
   function reportPosition() {
@@ -217,11 +222,13 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
       if (trip && isRegistrationOf(entry, trip.id)) {
         trip.registration = isKnownRefusal(reason) ? { state: 'refused', status, reason } : { state: 'refused', status }
       }
+      if (trip && isExtensionOf(entry, trip.id)) trip.extensionRefused = refusedExtension(status, reason)
       settleEnded(entry, 'refused')
     },
     writeDelivered(entry) {
       const trip = state.trip
       if (trip && isRegistrationOf(entry, trip.id)) trip.registration = { state: 'registered' }
+      if (trip && isExtensionOf(entry, trip.id)) delete trip.extensionRefused
       settleEnded(entry, 'registered')
     },
     registerAgain() {

@@ -3,7 +3,7 @@ import type { DroppedEntry, OutboxEntry } from '../core'
 import type { LonLat, PositionProblem } from '../platform'
 import type { ExperienceLevel } from '../planning'
 import type { LocalizedText } from '../locale'
-import type { RegistrationRefusal, TripEvents } from '../api'
+import type { ExtendRefusal, RegistrationRefusal, TripEvents } from '../api'
 
 export interface Participant {
   name: string
@@ -34,6 +34,12 @@ export type TripRegistration =
 
 export type RegistrationState = TripRegistration['state']
 
+/** The server refused the trip's latest extension, with the answer's status and, when it named a known one, its reason. */
+export interface ExtensionRefusal {
+  status: number
+  reason?: ExtendRefusal
+}
+
 export interface Trip {
   id: string
   routeId: number
@@ -54,6 +60,8 @@ export interface Trip {
   positionSentAt?: number
   /** Set by the store; absent only in a new plan and in trips stored before it existed, which the store reads from the outbox. */
   registration?: TripRegistration
+  /** Set while the server has refused the latest extension: the deadline it watches is not this one. */
+  extensionRefused?: ExtensionRefusal
 }
 
 /** A trip that has ended on this phone: the done screen's last finished trip and the kept history. */

@@ -30,6 +30,11 @@ export const watchEn = {
     laterOrOtherContact: 'Register it again later, or plan the trip again with another emergency contact.',
     laterOrKnownContacts: 'Register it again later, or plan the trip again with emergency contacts you have named before.',
     tryAgain: 'Register it again; if the server refuses it again, plan the trip anew.',
+    // A refused extension of the return deadline.
+    extension: 'The server did not take the new return deadline.',
+    extendNotLater: 'The new deadline is not later than the one the server already watches.',
+    extendTooFar: 'The new deadline is more than {extra} hours past the first one, or more than {hours} hours after the start.',
+    earlierDeadline: 'Your contacts may be messaged from the earlier deadline on.',
   },
   signout: {
     tripInProgress: 'Your trip is in progress. If you sign out now, the server will not learn that you are back and your contacts will be alerted at {time}.',
