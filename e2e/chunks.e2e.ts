@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect } from '@playwright/test'
 
@@ -7,9 +7,9 @@ import { test, expect } from '@playwright/test'
 const assets = () => join(process.env.VELMORA_E2E_DIST ?? 'dist', 'assets')
 const code = (chunk: string) => readFileSync(join(assets(), chunk), 'utf8')
 
-/** Our modules in a chunk, as paths from the repository root. */
+/** Our modules in a chunk, as paths from the repository root; none in the bundler's own runtime chunk, which has no map. */
 const modulesOf = (chunk: string): string[] =>
-  (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
+  !existsSync(join(assets(), `${chunk}.map`)) ? [] : (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
     .map((source) => source.replace(/^(\.\.\/)+/, ''))
     .filter((source) => source.startsWith('src/'))
 
