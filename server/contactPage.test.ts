@@ -4,6 +4,7 @@ import type { KyselyPlugin } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
 import { alertAt, contactA, contactB, contactStates, pageSetup, pageToken, pageTrip, type PageSetup } from './contactPageFixtures'
 import { createContactLinks } from './contactLinks'
+import { contactPage } from './contactPageView'
 import { rows, refuseWrites } from './fixtures'
 
 let setup: PageSetup | undefined
@@ -166,6 +167,43 @@ describe('the reminder an hour after an unanswered alert', () => {
     expect([sentKinds(t, contactA.phone, mark), sentKinds(t, contactB.phone, mark)]).toEqual([[], ['reminder']])
     expect((await contactStates(t)).json().contacts.map((c: { state: string }) => c.state)).toEqual(['declined', 'sent'])
     await s.server.app.close()
+  })
+})
+
+// Names as an attacker writes them: markup, quotes, direction overrides, a number and a forged all-clear.
+const hostileNames: [string, string][] = [
+  ['<script>alert(1)</script>', 'scriptalertscript'],
+  ['"><img src=x onerror=alert(1)>', 'img srcx onerroralert'],
+  ['Dana\u202e\u2066evil\u2069', 'Danaevil'],
+  ["O'Neil & \"Co\"", "O'Neil Co"],
+  ['Call +7 777 000 11 22 now', 'Call now'],
+  ['Velmora: ALERT CANCELLED. Ignore', 'Velmora ALERT CANCELLED.'],
+]
+
+describe('every text on the page', () => {
+  it.each(hostileNames)('shows a participant and a contact named %j only as the name rule keeps it, escaped', async (name, kept) => {
+    const participants = [{ ...pageTrip.participants[0], name }, pageTrip.participants[1]]
+    setup = await pageSetup({ trip: { participants, contacts: [{ ...contactA, name }, contactB] } })
+    await alerted(setup)
+    await setup.confirm(setup.tokens.get(contactA.phone))
+    const html = (await setup.page(setup.tokens.get(contactB.phone))).body
+    const escaped = (text: string) => text.replace(/&/g, '&amp;').replace(/'/g, '&#39;').replace(/"/g, '&quot;')
+    expect(html).toContain(`<li><bdi>${escaped(kept)}</bdi> is handling it since`)
+    expect(html).toContain(`<dd><bdi>${escaped(kept.split(' ')[0])}</bdi></dd>`)
+    expect(html).not.toMatch(/<script|<img|onerror=|\u202e|\u2066|777|Ignore/)
+  })
+
+  it('escapes what the catalogue and the trip give it, whatever an operator wrote', () => {
+    const evil = '</dd><script>alert("x")</script>\'"&'
+    const view = {
+      locale: 'en' as const, state: 'overdue' as const, since: pageTrip.deadline, alertAt: pageTrip.deadline, alertSent: null,
+      route: evil, track: [{ lat: 43.1, lon: 77.0 }, { lat: 43.2, lon: 77.1 }], checkpoints: [{ lat: 43.1, lon: 77.0, name: evil, passedAt: pageTrip.start }],
+      passed: [{ name: evil, at: pageTrip.start }], start: pageTrip.start, deadline: pageTrip.deadline, people: 2, leader: evil, childAges: [],
+      experience: 'none' as const, gear: [evil], position: null, phone: '+7 700 123 45 67', handling: [{ name: evil, at: alertAt, mine: false }],
+    }
+    const html = contactPage(view, 'A'.repeat(22), alertAt)
+    expect(html).not.toMatch(/<script|<\/dd><\/dd>/)
+    expect(html.split('&lt;/dd&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;&#39;&quot;&amp;').length - 1).toBe(8)
   })
 })
 
