@@ -6,6 +6,7 @@ import { alertAt, contactA, contactB, contactStates, pageSetup, pageToken, pageT
 import { createContactLinks } from './contactLinks'
 import { contactPage } from './contactPageView'
 import { rows, refuseWrites } from './fixtures'
+import { MessagesPerTrip } from './trips'
 
 let setup: PageSetup | undefined
 afterEach(async () => {
@@ -144,6 +145,24 @@ describe('the reminder an hour after an unanswered alert', () => {
     s.clock.advance(3_600_000)
     await s.server.runWatch()
     expect(s.server.sms.sent.length).toBe(from + 2)
+  })
+
+  it('is counted among the most a trip can bring one contact, which registrations are measured by', async () => {
+    setup = await pageSetup()
+    const s = setup
+    const deadline = Date.parse(pageTrip.deadline)
+    await alerted(s)
+    s.clock.set(at(alertAt + 60 * 60_000))
+    await s.server.runWatch()
+    for (const [hours, when] of [[1, alertAt + 65 * 60_000], [2, alertAt + 70 * 60_000]]) {
+      s.clock.set(at(when))
+      expect(await s.event('extend', { deadline: at(deadline + hours * 3_600_000), at: at(when) })).toBe(200)
+      await s.server.runWatch()
+    }
+    expect(await s.event('finish', { at: at(s.clock.now()) })).toBe(200)
+    await s.server.runWatch()
+    expect(sentKinds(s, contactA.phone)).toEqual(['registered', 'overdue', 'reminder', 'moved', 'moved', 'returned'])
+    expect(sentKinds(s, contactA.phone)).toHaveLength(MessagesPerTrip)
   })
 
   it('does not go once a contact confirmed, nor to a number that declined', async () => {

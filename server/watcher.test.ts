@@ -143,7 +143,8 @@ describe('the deadline watch', () => {
     for (const contact of [contactA, contactB]) {
       const kinds = server.sms.sent.slice(codes).filter((m) => m.to === contact.phone).map((m) => kindOf(m.key))
       expect(kinds).toEqual(['registered', 'overdue', 'moved', 'moved', 'returned'])
-      expect(kinds).toHaveLength(MessagesPerTrip)
+      // All but the reminder, which the extensions within the hour after the alert forestalled.
+      expect(kinds).toHaveLength(MessagesPerTrip - 1)
     }
   })
 
