@@ -173,6 +173,26 @@ test.describe('the contacts\' trip page on the reference server', () => {
     await other.close()
   })
 
+  test('an hour after an alert nobody answered, each contact gets one reminder whose link opens the same page', async ({ page }) => {
+    setup = await registered('kk')
+    await overdue(setup)
+    const from = setup.server.sms.sent.length
+    setup.clock.advance(59 * 60_000)
+    await setup.server.runWatch()
+    expect(setup.server.sms.sent.length).toBe(from)
+    setup.clock.advance(60_000)
+    await setup.server.runWatch()
+    setup.clock.advance(3_600_000)
+    await setup.server.runWatch()
+    const reminders = setup.server.sms.sent.slice(from)
+    expect(reminders.map((m) => [m.to, m.key?.split('/').pop()]).sort()).toEqual([[contactA.phone, 'reminder'], [contactB.phone, 'reminder']])
+    const mine = reminders.find((m) => m.to === contactA.phone)!
+    expect(mine.text.length).toBeLessThanOrEqual(300)
+    await page.goto(`${setup.server.url}${/(\/c\/[A-Za-z0-9_-]{22})$/.exec(mine.text)![1]}`)
+    expect(page.url()).toBe(setup.link(contactA.phone))
+    await expect(page.getByText('Әзірге байланыстардың ешқайсысы бұл іспен айналысатынын айтпады.')).toBeVisible()
+  })
+
   test('"I don\'t know this person" declines, and the number gets no more messages of the account', async ({ page }) => {
     setup = await registered('en')
     await page.goto(setup.link(contactA.phone))

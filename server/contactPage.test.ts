@@ -114,13 +114,14 @@ describe('"I\'m handling it"', () => {
     await alerted(s)
     s.clock.advance(10 * 60_000)
     const answer = await s.confirm(s.tokens.get(contactA.phone))
-    expect([answer.statusCode, answer.headers.location]).toEqual([303, `/c/${s.tokens.get(contactA.phone)}?lang=en`])
+    // Relative to /c/{token}/confirm: back to the page, also behind a public URL with a path.
+    expect([answer.statusCode, answer.headers.location]).toEqual([303, `../${s.tokens.get(contactA.phone)}?lang=en`])
     s.clock.advance(60_000)
     await s.confirm(s.tokens.get(contactA.phone))
     expect((await s.page(s.tokens.get(contactB.phone))).body).toContain('<li><bdi>Aigerim</bdi> is handling it since 14.06 16:40</li>')
     const mine = (await s.page(s.tokens.get(contactA.phone))).body
     expect(mine).toContain('You are handling it since 14.06 16:40')
-    expect(mine).not.toContain('action="/c/')
+    expect(mine).not.toContain('/confirm?')
     const states = (await contactStates(s)).json()
     expect(states.contacts.map((c: { state: string; at: string }) => [c.state, c.at]))
       .toEqual([['confirmed', '2026-06-14T11:40:00.000Z'], ['sent', '2026-06-14T11:30:00.000Z']])

@@ -45,7 +45,7 @@ export function registerContactPage(scope: FastifyInstance, ctx: AppContext): vo
           .values({ trip_id: trip.trip_id, contact_index: trip.contact_index, confirmed_at: now })
           .onConflict((oc) => oc.columns(['trip_id', 'contact_index']).doNothing()).execute())
       }
-      return reply.code(303).headers({ ...contactPageHeaders, Location: `/c/${request.params.token}?lang=${locale}` }).send('')
+      return reply.code(303).headers({ ...contactPageHeaders, Location: `../${request.params.token}?lang=${locale}` }).send('')
     })
   })
 }

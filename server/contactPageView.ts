@@ -109,10 +109,11 @@ function progress(t: ContactPageTexts, v: PageView, now: number): string {
 /** The page a contact's valid token opens, in `v.locale`, with links to the two other languages. */
 export function contactPage(v: PageView, token: string, now: number): string {
   const t = contactPageTexts[v.locale]
-  const action = (path: string) => e(`/c/${token}${path}?lang=${v.locale}`)
+  // Addresses relative to the page's own (/c/{token}), so that a public URL with a path prefix works too.
+  const action = (path: string) => e(`${token}${path}?lang=${v.locale}`)
   const langs = Locales.filter((l) => l !== v.locale)
     .map((l) => `<a href="?lang=${l}" lang="${l}" hreflang="${l}">${e(contactPageTexts[l].language)}</a>`).join('')
-  const decline = `<form method="post" action="${e(`/d/${token}`)}"><button class="quiet" type="submit">${e(t.decline)}</button></form>`
+  const decline = `<form method="post" action="${e(`../d/${token}`)}"><button class="quiet" type="submit">${e(t.decline)}</button></form>`
     + `<p class="note">${e(t.declineNote)}</p>`
   const body = `<nav class="langs">${langs}</nav><div class="${v.state}">${stateLines(t, v)}</div>`
     + (v.state === 'overdue' ? '' : handlingLines(t, v))
