@@ -267,9 +267,9 @@ describe('a wrong or expired token', () => {
     await refuseWrites(s.server, true)
     expect((await s.confirm(token)).statusCode).toBe(500)
     await refuseWrites(s.server, false)
-    // Each route counts on its own.
-    const answers = [await s.page(token), await s.page(token), await s.page(token), await s.page(token)]
-    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 429])
+    // The confirmation counts with the page: that was the first of three.
+    const answers = [await s.page(token), await s.page(token), await s.page(token), await s.confirm(token)]
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429, 429])
     expect(s.log.lines.some((line) => line.level >= 50)).toBe(true)
     expect(JSON.stringify(s.log.lines)).not.toContain(token)
   })

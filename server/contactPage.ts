@@ -17,14 +17,15 @@ const isLocale = (value: unknown): value is Locale => value === 'ru' || value ==
 export function registerContactPage(scope: FastifyInstance, ctx: AppContext): void {
   const { db, clock, config, catalogue } = ctx
   const links = createContactLinks(db, config)
-  const limits = { rateLimit: { max: contactPageLimit(config), timeWindow: 600_000 } }
   const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(contactPageHeaders).send(html)
 
   scope.register(async (pages) => {
+    // One count per address over the page and its confirmation.
+    const onRequest = pages.rateLimit({ max: contactPageLimit(config), timeWindow: 600_000 })
     // The forms post an empty body; nothing of it is read.
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined))
 
-    pages.get<PageRequest>('/c/:token', { config: limits }, async (request, reply) => {
+    pages.get<PageRequest>('/c/:token', { onRequest }, async (request, reply) => {
       const now = clock.now()
       const trip = await links.open(request.params.token, now)
       if (!trip) return send(reply, 404, unavailablePage())
@@ -33,7 +34,7 @@ export function registerContactPage(scope: FastifyInstance, ctx: AppContext): vo
       return send(reply, 200, contactPage(view, request.params.token, now))
     })
 
-    pages.post<PageRequest>('/c/:token/confirm', { config: limits }, async (request, reply) => {
+    pages.post<PageRequest>('/c/:token/confirm', { onRequest }, async (request, reply) => {
       const now = clock.now()
       const trip = await links.open(request.params.token, now)
       if (!trip) return send(reply, 404, unavailablePage())
