@@ -6,6 +6,7 @@ import { alertAt, contactA, contactB, contactStates, pageSetup, pageToken, pageT
 import { createContactLinks } from './contactLinks'
 import { contactPage } from './contactPageView'
 import { rows, refuseWrites } from './fixtures'
+import type { SentSms, SmsOutlet } from './sms'
 import { MessagesPerTrip } from './trips'
 
 let setup: PageSetup | undefined
@@ -146,6 +147,36 @@ describe('the reminder an hour after an unanswered alert', () => {
     s.clock.advance(3_600_000)
     await s.server.runWatch()
     expect(s.server.sms.sent.length).toBe(from + 2)
+  })
+
+  it('is tried again after a failed send, once the back-off has passed, and then never again', async () => {
+    let refusals = 1
+    const sent: SentSms[] = []
+    const sms: SmsOutlet = {
+      sent,
+      send: async (to, text, options = {}) => {
+        if (options.key?.endsWith('/0/reminder') && refusals > 0) {
+          refusals -= 1
+          throw new Error('gateway down')
+        }
+        sent.push({ to, text, key: options.key })
+      },
+    }
+    setup = await pageSetup({ deps: { sms } })
+    const s = setup
+    await alerted(s)
+    const from = sent.length
+    s.clock.set(at(alertAt + 60 * 60_000))
+    await s.server.runWatch()
+    expect([sentKinds(s, contactA.phone, from), sentKinds(s, contactB.phone, from)]).toEqual([[], ['reminder']])
+    s.clock.advance(10_000)
+    await s.server.runWatch()
+    expect(sentKinds(s, contactA.phone, from)).toEqual([])
+    s.clock.advance(10_000)
+    await s.server.runWatch()
+    s.clock.advance(3_600_000)
+    await s.server.runWatch()
+    expect([sentKinds(s, contactA.phone, from), sentKinds(s, contactB.phone, from)]).toEqual([['reminder'], ['reminder']])
   })
 
   it('is counted among the most a trip can bring one contact, which registrations are measured by', async () => {
