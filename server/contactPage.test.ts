@@ -302,6 +302,8 @@ describe('a wrong or expired token', () => {
     const answers = [await s.page(token), await s.page(token), await s.page(token), await s.confirm(token)]
     expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 429, 429])
     expect(s.log.lines.some((line) => line.level >= 50)).toBe(true)
+    // Also where a request is logged the way Fastify's own serializer writes it.
+    s.server.log.warn({ req: { method: 'GET', url: `/c/${token}` } }, 'request logged')
     expect(JSON.stringify(s.log.lines)).not.toContain(token)
   })
 })
