@@ -1,4 +1,4 @@
-// The settings of contacts' declines: the public address that decline links start with, and the key under which
+// The settings of contacts' links: the public address that page and decline links start with, and the key under which
 // contact numbers are hashed.
 import { PublicUrlMaxLength } from './notices'
 
@@ -20,7 +20,7 @@ export function publicUrl(env: Env): string | null {
     && parsed.username === '' && parsed.password === '' && !/[?#]/.test(base)
   if (!plain) throw new Error(`VELMORA_PUBLIC_URL must be an http or https address without query, fragment or credentials, got "${value}"`)
   if (base.length > PublicUrlMaxLength) {
-    throw new Error(`VELMORA_PUBLIC_URL must be at most ${PublicUrlMaxLength} characters, so that the decline link fits the registration notice`)
+    throw new Error(`VELMORA_PUBLIC_URL must be at most ${PublicUrlMaxLength} characters, so that the contacts' page link fits every notice`)
   }
   return base
 }
