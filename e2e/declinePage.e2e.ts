@@ -41,12 +41,13 @@ test.describe('the decline page of the reference server', () => {
       await postTrip(server, await signIn(server), '/trips', { ...trip, locale })
       await server.runWatch()
       const notice = server.sms.sent.find((m) => m.to === contactA.phone && m.key?.endsWith('/registered'))
-      const link = /https:\/\/velmora\.example(\/d\/[A-Za-z0-9_-]{22})$/.exec(notice?.text ?? '')
-      expect(link).not.toBeNull()
+      // The notice's link is the contact's page; its token opens the decline as well.
+      const token = /https:\/\/velmora\.example\/c\/([A-Za-z0-9_-]{22})$/.exec(notice?.text ?? '')?.[1]
+      expect(token).toBeDefined()
       const violations: string[] = []
       page.on('console', (message) => { if (message.type() === 'error') violations.push(message.text()) })
 
-      const answer = await page.goto(`${server.url}${link![1]}`)
+      const answer = await page.goto(`${server.url}/d/${token}`)
       expect(answer?.status()).toBe(200)
       const headers = answer!.headers()
       expect(headers['content-security-policy']).toMatch(/^default-src 'none'; style-src 'sha256-[A-Za-z0-9+/]+=*'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'$/)

@@ -24,6 +24,8 @@ import { createTiles, tileRoutes } from './tiles'
 import { tripRoutes } from './trips'
 import { createWatcher, type WatchResult } from './watcher'
 import { declineRoutes } from './decline'
+import { contactPageRoutes } from './contactPage'
+import { tripContactRoutes } from './tripContacts'
 
 export interface Deps {
   clock?: Clock
@@ -155,6 +157,8 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   app.register(statusRoutes(status))
   app.register(tileRoutes(tiles, config.tileRequestsPerAddress))
   app.register(declineRoutes(ctx))
+  app.register(contactPageRoutes(ctx))
+  app.register(tripContactRoutes(ctx))
 
   app.addHook('onReady', async () => {
     const free = freeSpace()

@@ -9,7 +9,7 @@ import { createDeclineStore } from './declineStore'
 import { schemaOf } from './routeSchema'
 
 export const declineRoutes = (ctx: AppContext): FastifyPluginAsync => async (pages) => {
-  const store = createDeclineStore(ctx.db)
+  const store = createDeclineStore(ctx.db, ctx.config)
   const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(declinePageHeaders).send(html)
 
   const app = pages.withTypeProvider<TypeBoxTypeProvider>()

@@ -9,6 +9,8 @@ export const redactedPaths = [
   '*.authorization',
   'req.headers.authorization',
   'req.headers.cookie',
+  // Request addresses may hold a contact's page token (/c/{token}).
+  'req.url',
   'body',
   '*.body',
   'code',

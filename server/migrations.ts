@@ -171,6 +171,33 @@ export const steps: Step[] = [
   );
   CREATE INDEX trip_numbers_trip ON trip_numbers(trip_id);
   ` },
+  // One link per contact per trip (its token hashed for look-up, sealed for the later messages),
+  // contacts' "I'm handling it", and the one reminder after an unanswered alert.
+  { name: '0008_contact_pages', sql: (t) => `
+  CREATE TABLE contact_links (
+    token_hash TEXT PRIMARY KEY,
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    contact_index INTEGER NOT NULL,
+    sealed TEXT NOT NULL,
+    created_at ${t.big} NOT NULL,
+    UNIQUE (trip_id, contact_index)
+  );
+  CREATE TABLE contact_confirmations (
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    contact_index INTEGER NOT NULL,
+    confirmed_at ${t.big} NOT NULL,
+    PRIMARY KEY (trip_id, contact_index)
+  );
+  CREATE TABLE contact_reminders (
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    contact_index INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    not_before ${t.big} NOT NULL,
+    sent_at ${t.big},
+    PRIMARY KEY (trip_id, contact_index)
+  );
+  ` },
 ]
 
 /** The step's SQL for the engine, as one text (statements separated by semicolons). */

@@ -162,11 +162,12 @@ export const SettingsSchema = Type.Object({
   }),
   publicUrl: optional({
     env: 'VELMORA_PUBLIC_URL', must: `an http or https address without query, fragment or credentials, at most ${PublicUrlMaxLength} characters`,
-    neededInProduction: 'without it no contact can decline the messages',
+    neededInProduction: 'without it no contact can see the trip page or decline the messages',
     description: `The server's public base URL as phones reach it (\`http\` or \`https\`, no query, fragment or credentials, at most`
-      + ` ${PublicUrlMaxLength} characters so that the link fits the notice), e.g. \`https://velmora.kz\`. Registration notices end with`
-      + ' the decline link `{VELMORA_PUBLIC_URL}/d/{token}`; without it they carry none, so no contact can decline (a warning at start;'
-      + " with `NODE_ENV=production` the server refuses to start). `npm start` sets it to the local server's address.",
+      + ` ${PublicUrlMaxLength} characters so that the link fits the notice), e.g. \`https://velmora.kz\`. Every notice ends with the`
+      + " contact's link to the trip's page `{VELMORA_PUBLIC_URL}/c/{token}` (below), where the contact can also decline; without it"
+      + ' notices carry none, so no contact can see the page or decline (one warning line at start; with `NODE_ENV=production` the'
+      + " server refuses to start). `npm start` sets it to the local server's address.",
   }),
   numberHashKey: text({
     env: 'VELMORA_NUMBER_HASH_KEY', default: DevelopmentNumberHashKey, shown: 'a development key',
@@ -210,6 +211,11 @@ export const SettingsSchema = Type.Object({
     env: 'VELMORA_TILE_REQUESTS_PER_ADDRESS', default: DefaultTileRequestsPerAddress,
     description: "Tile requests per client address per 10 minutes: the app's offline region download (5,986 tiles and at most"
       + ' 600 retries) and about 2,400 map tiles of browsing besides.',
+  }),
+  contactPageRequestsPerAddress: whole({
+    env: 'VELMORA_CONTACT_PAGE_REQUESTS_PER_ADDRESS', default: 120,
+    description: "Requests to the contacts' trip pages per client address per 10 minutes, the page and its confirmation counted"
+      + ' together; past them 429.',
   }),
   tileBounds: Type.Object(BoundsSchema.properties, {
     env: 'VELMORA_TILE_BOUNDS', default: regionBounds, shown: '`42.98,76.82,43.24,77.18`', must: 'south,west,north,east in degrees',

@@ -22,8 +22,8 @@ export type { EventKind, Registration }
 export const OpenAfterDeadlineMs = 48 * 3_600_000
 /** "Deadline moved" lines a contact gets after an alert, at most: one per extension of the app (1 or 2 h, 2 h in all). */
 export const MovedLinesPerContact = Math.floor(Limits.extendMaxTotalMs / 3_600_000)
-/** The most messages a trip's registration can bring one contact: notice, alert, the lines after it, return. */
-export const MessagesPerTrip = 3 + MovedLinesPerContact
+/** The most messages a trip's registration can bring one contact: notice, alert, its reminder, the lines after it, return. */
+export const MessagesPerTrip = 4 + MovedLinesPerContact
 
 /** The trip's contact numbers, each once (the schema takes one form of a number, so a repeat is the same text). */
 export const distinctNumbers = (contacts: readonly { phone: string }[]): string[] => [...new Set(contacts.map((contact) => contact.phone))]

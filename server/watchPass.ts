@@ -22,12 +22,14 @@ export async function lead(parts: Pick<WatchParts, 'health' | 'log'>, lease: Lea
 /** Whether this instance still holds the lease, renewed during a long pass. */
 const stillLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease) => lease.fresh() || (await lead(parts, lease))
 
-export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => number | null): Promise<WatchResult> {
+/** `more` sends what follows from the pass's messages (the contacts' reminders) and says how many went out. */
+export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => number | null, more: () => Promise<number>): Promise<WatchResult> {
   const started = parts.clock.now()
   if (!(await lead(parts, lease))) return noResult()
   const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs }, started)
   const due = queue.length
   const result = await sendQueue(parts, queue, { waitOut: true, goOn: () => stillLeading(parts, lease) })
+  result.sent += await more()
   await reportPass(parts, started, due, result, freeSpace())
   return result
 }

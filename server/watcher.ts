@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { createMessageCheck } from './beforeSending'
 import { createNumberCounts } from './contactCounts'
+import { remindUnconfirmed } from './contactReminder'
 import type { AppContext } from './context'
 import { ClosedWindowMs } from './due'
 import { createLease } from './lease'
@@ -53,7 +54,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
   function runWatch(): Promise<WatchResult> {
     running ??= serial(() => {
       passStartedAt = clock.now()
-      return runPass(parts, lease, freeSpace)
+      return runPass(parts, lease, freeSpace, () => remindUnconfirmed(ctx, clock.now()))
     }).finally(() => {
       running = null
     })

@@ -13,10 +13,11 @@ describe('the route table', () => {
     expect(Object.keys(entry(key).params?.properties ?? {}).sort()).toEqual(inPath)
   })
 
-  it.each(keys)('%s: answers 200, and its JSON refusals with the one error answer', (key) => {
+  it.each(keys)('%s: answers 200 (or 303 after a form), and its JSON refusals with the one error answer', (key) => {
     const { response } = entry(key)
-    expect(response[200]).toBeDefined()
-    const json = Object.entries(response).filter(([status, schema]) => Number(status) >= 400 && schema !== response[200])
+    const ok = response[200] ?? response[303]
+    expect(ok).toBeDefined()
+    const json = Object.entries(response).filter(([status, schema]) => Number(status) >= 400 && schema !== ok)
     expect(json.filter(([, schema]) => schema !== ErrorAnswer)).toEqual([])
     expect(response[500]).toBe(ErrorAnswer)
   })

@@ -5,9 +5,10 @@ import { CatalogueAnswer } from './schemas/catalogue'
 import { EmptyAnswer } from './schemas/common'
 import { ErrorAnswer } from './schemas/errors'
 import { HealthAnswer, RootAnswer } from './schemas/health'
-import { DeclineParams, HtmlPage, TileImage, TileParams } from './schemas/pages'
+import { ContactPageQuery, DeclineParams, HtmlPage, TileImage, TileParams } from './schemas/pages'
 import { ProfileAnswer, ProfileUpdate, PushTokenUpdate } from './schemas/profile'
 import { StatusAnswer } from './schemas/status'
+import { TripContactsAnswer } from './schemas/tripContacts'
 import { TripEventBodies, TripParams, TripRegistration } from './schemas/trips'
 
 export interface RouteEntry {
@@ -54,11 +55,16 @@ export const Routes = {
   'POST /trips/:id/extend': event(TripEventBodies.extend),
   'POST /trips/:id/finish': event(TripEventBodies.finish),
   'POST /trips/:id/cancel': event(TripEventBodies.cancel),
+  'GET /trips/:id/contacts': { params: TripParams, response: { 200: TripContactsAnswer, ...failing(400, 401, 404) } },
 
   'GET /tiles/:z/:x/:y.png': { params: TileParams, response: { 200: TileImage, ...failing(400, 404, 429, 502, 503) } },
 
   'GET /d/:token': { params: DeclineParams, response: { 200: HtmlPage, 404: HtmlPage, ...failing(400) } },
   'POST /d/:token': { params: DeclineParams, response: { 200: HtmlPage, 404: HtmlPage, ...failing(400, 413) } },
+  'GET /c/:token': { params: DeclineParams, query: ContactPageQuery, response: { 200: HtmlPage, 404: HtmlPage, ...failing(400, 429) } },
+  'POST /c/:token/confirm': {
+    params: DeclineParams, query: ContactPageQuery, response: { 303: HtmlPage, 404: HtmlPage, ...failing(400, 413, 429) },
+  },
 } as const satisfies Record<string, RouteEntry>
 
 export type RouteKey = keyof typeof Routes

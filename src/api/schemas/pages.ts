@@ -1,4 +1,4 @@
-// What is not JSON: map tiles and the contacts' decline page.
+// What is not JSON: map tiles and the contacts' pages.
 import { Type, type Static } from '@sinclair/typebox'
 import { Closed } from './common'
 
@@ -17,3 +17,7 @@ export type DeclineParams = Static<typeof DeclineParams>
 
 /** An HTML page (`text/html`). */
 export const HtmlPage = Type.String({ description: 'text/html' })
+
+/** `GET /c/{token}`, `POST /c/{token}/confirm`: the page's language, when asked for (any other value is ignored). */
+export const ContactPageQuery = Type.Object({ lang: Type.Optional(Type.String()) })
+export type ContactPageQuery = Static<typeof ContactPageQuery>
