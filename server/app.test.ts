@@ -151,7 +151,7 @@ describe('hardening', () => {
     [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_PUBLIC_URL: 'https://velmora.kz' }, 1, /VELMORA_NUMBER_HASH_KEY/],
     [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-secret-1' }, 1, /VELMORA_PUBLIC_URL/],
     [{ NODE_ENV: 'production', VELMORA_SMS: 'console', VELMORA_NUMBER_HASH_KEY: 'number-secret-1', VELMORA_PUBLIC_URL: 'https://velmora.kz' }, 0, /listening on/],
-    [{ VELMORA_PUBLIC_URL: '' }, 0, /VELMORA_PUBLIC_URL not set: registration notices carry no decline link/],
+    [{ VELMORA_PUBLIC_URL: '' }, 0, /VELMORA_PUBLIC_URL not set: notices carry no link to the contacts' trip page/],
   ])('with %j the server process exits with %i or listens', async (env, code, output) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       env: { ...process.env, ...env, PORT: '0', VELMORA_DB: ':memory:', VELMORA_WATCH_MS: '0', VELMORA_FORECAST_URL: 'http://127.0.0.1:9', VELMORA_SMS_TOKEN: 'gateway-secret-1' },

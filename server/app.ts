@@ -23,6 +23,8 @@ import { createTiles, registerTiles } from './tiles'
 import { registerTrips } from './trips'
 import { createWatcher, type WatchResult } from './watcher'
 import { registerDecline } from './decline'
+import { registerContactPage } from './contactPage'
+import { registerTripContacts } from './tripContacts'
 
 export interface Deps {
   clock?: Clock
@@ -153,6 +155,8 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     registerTiles(scope, tiles, config.tileRequestsPerAddress)
     registerHealth(scope, ctx, watcher.health, freeSpace)
     registerDecline(scope, ctx)
+    registerContactPage(scope, ctx)
+    registerTripContacts(scope, ctx)
   })
 
   app.addHook('onReady', async () => {

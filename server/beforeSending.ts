@@ -70,7 +70,7 @@ export function createMessageCheck(ctx: Pick<AppContext, 'db' | 'config' | 'cata
       position: stored ? await store.lastEvent<{ lat: number; lon: number; at: string }>(m.trip.id, 'position') : null,
       returnedAt: returned ? (await store.lastEvent<{ at: string }>(m.trip.id, 'finish'))?.at ?? null : null,
       afterAlert: returned && (await store.hadMessage(m.trip.id, m.index, ['overdue'])),
-      declineLink: stored && m.kind === 'registered' ? await store.declineLink(m, clock.now()) : null,
+      pageLink: stored && m.kind !== 'moved' ? await store.pageLink(m.trip.id, m.index, clock.now()) : null,
     }
   }
 

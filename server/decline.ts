@@ -6,7 +6,7 @@ import { declinePage, declinePageHeaders, unknownLinkPage } from './declinePage'
 import { createDeclineStore } from './declineStore'
 
 export function registerDecline(scope: FastifyInstance, ctx: AppContext): void {
-  const store = createDeclineStore(ctx.db)
+  const store = createDeclineStore(ctx.db, ctx.config)
   const send = (reply: FastifyReply, status: number, html: string) => reply.code(status).headers(declinePageHeaders).send(html)
 
   scope.register(async (pages) => {

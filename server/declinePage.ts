@@ -56,7 +56,8 @@ const unknownTexts: Record<Locale, string> = {
   en: 'This link is not valid.',
 }
 
-const style = [
+/** The style every page for contacts shares. */
+export const baseStyle = [
   '*{box-sizing:border-box}',
   'html{-webkit-text-size-adjust:100%;text-size-adjust:100%}',
   'body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;color:#1c1f24;background:#f4f6f8}',
@@ -73,8 +74,8 @@ const style = [
     + 'button{background:#e2574c;color:#15181c}button:focus-visible{outline-color:#e8eaed}}',
 ].join('')
 
-/** The page's headers: only its own inline style may apply, forms only post back, nothing is indexed or referred. */
-export const declinePageHeaders: Record<string, string> = {
+/** A page's headers: only its own inline style may apply, forms only post back, nothing is indexed or referred. */
+export const pageHeaders = (style: string): Record<string, string> => ({
   'Content-Type': 'text/html; charset=utf-8',
   'Content-Security-Policy': [
     "default-src 'none'",
@@ -86,13 +87,16 @@ export const declinePageHeaders: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
   'X-Robots-Tag': 'noindex, nofollow',
   'Cache-Control': 'no-store',
-}
+})
+
+export const declinePageHeaders = pageHeaders(baseStyle)
 
 const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 /** Text safe inside an element or a quoted attribute. */
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => escapes[char])
 
-function page(lang: Locale, title: string, main: string): string {
+/** A page for contacts: `main` (already escaped) under the brand line, with `style` (its hash goes into pageHeaders). */
+export function page(lang: Locale, title: string, main: string, style = baseStyle): string {
   return '<!doctype html>'
     + `<html lang="${escapeHtml(lang)}"><head><meta charset="utf-8">`
     + '<meta name="viewport" content="width=device-width, initial-scale=1">'

@@ -1,9 +1,10 @@
 // What a contact's decline reads and writes. A decline link's token is kept only as its SHA-256; numbers, the
 // contact's and the account's, only as keyed hashes (`numberKey`), so that neither a token nor a number can be
 // read back from the database.
-import { createHash, randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import type { Config } from './config'
 import { retryBusy, type Db, type Query } from './db'
+import { createContactLinks } from './contactLinks'
 import { numberKey } from './numberKey'
 import type { Locale } from './schemas'
 
@@ -43,36 +44,33 @@ export async function declineRefusal(q: Query, config: Keys, userId: number, con
   return found ? 'contact_declined' : null
 }
 
-/** The queries of the deadline watch: whether a message's number declined, and a fresh link for a notice. */
-export function declineQueries(db: Db, config: Pick<Config, 'numberHashKey' | 'publicUrl'>) {
+/** The deadline watch's query: whether a message's number declined the account. */
+export function declineQueries(db: Db, config: Pick<Config, 'numberHashKey'>) {
   return {
     declined: (m: { trip: { phone: string }; phone: string }) => hasDeclined(db.q, config, m.trip.phone, m.phone),
-
-    /** A new link for a registration notice of the account to the number, its token stored only hashed; none without a public URL. */
-    declineLink: async (m: { trip: { phone: string; locale: Locale }; phone: string }, now: number): Promise<string | null> => {
-      if (config.publicUrl === null) return null
-      const token = randomBytes(16).toString('base64url')
-      await retryBusy(() => db.q.insertInto('decline_links').values({
-        token_hash: tokenHash(token),
-        account_key: numberKey(config.numberHashKey, m.trip.phone),
-        number_key: numberKey(config.numberHashKey, m.phone),
-        locale: m.trip.locale,
-        created_at: now,
-      }).execute())
-      return `${config.publicUrl}/d/${token}`
-    },
   }
 }
 
-/** What the decline page reads and writes. */
-export function createDeclineStore(db: Db) {
+/** What the decline page reads and writes: a decline link's token, or a contact's token of the contacts' page. */
+export function createDeclineStore(db: Db, config: Pick<Config, 'numberHashKey' | 'publicUrl'>) {
+  const pageLinks = createContactLinks(db, config)
+  /** The keyed hashes of the account's phone and the number of the contact a page token was made for. */
+  async function viaPage(token: string, now: number): Promise<DeclineLink | undefined> {
+    const row = await pageLinks.declineKeys(token, now)
+    const contact = row ? (JSON.parse(row.contacts) as { phone: string }[])[row.contact_index] : undefined
+    if (!row || !contact) return undefined
+    const key = (phone: string) => numberKey(config.numberHashKey, phone)
+    return { account_key: key(row.phone), number_key: key(contact.phone), locale: row.locale as Locale }
+  }
+
   return {
     /** The link a token stands for, unless it is malformed, unknown or past its life. */
     link: async (token: string, now: number): Promise<DeclineLink | undefined> => {
       if (!DeclineTokenForm.test(token)) return undefined
-      return db.q.selectFrom('decline_links').select(['account_key', 'number_key', 'locale'])
+      const row = await db.q.selectFrom('decline_links').select(['account_key', 'number_key', 'locale'])
         .where('token_hash', '=', tokenHash(token)).where('created_at', '>', now - DeclineLinkLifeMs)
-        .executeTakeFirst() as Promise<DeclineLink | undefined>
+        .executeTakeFirst() as DeclineLink | undefined
+      return row ?? viaPage(token, now)
     },
 
     isDeclined: async (link: DeclineLink) => (await db.q.selectFrom('declines').select('declined_at')

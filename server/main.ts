@@ -30,6 +30,6 @@ if (config.smsKind === 'console') {
   server.log.warn('console SMS sender: every message, sign-in codes included, is printed to standard output and reaches nobody')
 }
 if (config.publicUrl === null) {
-  server.log.warn('VELMORA_PUBLIC_URL not set: registration notices carry no decline link, so no contact can decline')
+  server.log.warn('VELMORA_PUBLIC_URL not set: notices carry no link to the contacts\' trip page, so no contact can see the plan or decline')
 }
 server.status.refresh().catch(() => undefined)

@@ -166,6 +166,33 @@ const migrations: ((t: Record<'id' | 'seq' | 'big', string>) => string)[] = [
   );
   CREATE INDEX trip_numbers_trip ON trip_numbers(trip_id);
   `,
+  // contact-page: one link per contact per trip (its token hashed for look-up, sealed for the later messages),
+  // contacts' "I'm handling it", and the one reminder after an unanswered alert.
+  (t) => `
+  CREATE TABLE contact_links (
+    token_hash TEXT PRIMARY KEY,
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    contact_index INTEGER NOT NULL,
+    sealed TEXT NOT NULL,
+    created_at ${t.big} NOT NULL,
+    UNIQUE (trip_id, contact_index)
+  );
+  CREATE TABLE contact_confirmations (
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    contact_index INTEGER NOT NULL,
+    confirmed_at ${t.big} NOT NULL,
+    PRIMARY KEY (trip_id, contact_index)
+  );
+  CREATE TABLE contact_reminders (
+    trip_id TEXT NOT NULL REFERENCES trips(id) ON DELETE CASCADE,
+    contact_index INTEGER NOT NULL,
+    state TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    not_before ${t.big} NOT NULL,
+    sent_at ${t.big},
+    PRIMARY KEY (trip_id, contact_index)
+  );
+  `,
 ]
 
 export const SchemaVersion = migrations.length

@@ -7,10 +7,11 @@ const longestRoute = (locale: Locale) => routes.map((r) => r.name[locale]).reduc
 const longestCheckpoint = (locale: Locale) =>
   routes.flatMap((r) => r.checkpoints.map((c) => c.name[locale])).reduce((a, b) => (b.length > a.length ? b : a))
 
-/** The longest decline link a registration notice can carry: the longest public URL taken, and a token. */
-const longestLink = `https://${'x'.repeat(PublicUrlMaxLength - 8)}/d/${'A'.repeat(22)}`
+/** The longest page link a notice can carry: the longest public URL taken, and a token. */
+const longestLink = `https://${'x'.repeat(PublicUrlMaxLength - 8)}/c/${'A'.repeat(22)}`
 
-function facts(locale: Locale, kind: NoticeKind, withTrace: boolean): NoticeFacts {
+type Kind = NoticeKind | 'reminder'
+function facts(locale: Locale, kind: Kind, withTrace: boolean): NoticeFacts {
   return {
     route: longestRoute(locale),
     organiser: 'Щ'.repeat(40),
@@ -22,12 +23,12 @@ function facts(locale: Locale, kind: NoticeKind, withTrace: boolean): NoticeFact
     position: withTrace ? { lat: -43.123456, lon: -177.054321, at: '2026-06-14T10:40:00.000Z' } : null,
     returnedAt: kind === 'returned' ? '2026-06-14T12:10:00.000Z' : null,
     afterAlert: kind === 'returned',
-    declineLink: kind === 'registered' ? longestLink : null,
+    pageLink: kind === 'moved' ? null : longestLink,
   }
 }
 
 const locales: Locale[] = ['ru', 'kk', 'en']
-const kinds: NoticeKind[] = ['registered', 'overdue', 'returned', 'cancelled', 'moved']
+const kinds: Kind[] = ['registered', 'overdue', 'returned', 'cancelled', 'moved', 'reminder']
 const cases = kinds.flatMap((kind) => locales.flatMap((locale) => [true, false].map((trace) => [kind, locale, trace] as const)))
 const noPosition: Record<Locale, string> = { ru: 'Позиция не получена.', kk: 'Орны туралы дерек жоқ.', en: 'No position received.' }
 const contactWord: Record<Locale, RegExp> = { ru: /экстренн/, kk: /шұғыл байланыс/, en: /emergency contact/ }
@@ -38,9 +39,14 @@ describe('contact notices', () => {
     const f = facts(locale, kind, trace)
     const text = noticeText(locale, kind, f)
     expect(text.length).toBeLessThanOrEqual(NoticeMaxLength[locale])
-    expect(text).toContain(`${quoted(locale, 'Щ'.repeat(40))} (+19)`)
+    // Only a 40-letter name with every fact of an alert is cut (to 15 letters) to fit.
+    expect(text).toMatch(new RegExp(`${locale === 'en' ? '"' : '«'}Щ{${kind === 'overdue' && locale !== 'en' ? '15,40' : '40'}}${locale === 'en' ? '"' : '»'} \\(\\+19\\)`))
     expect(text).toContain(f.route.slice(0, 15))
     if (kind === 'cancelled') return
+    if (kind === 'reminder') {
+      expect([text.includes('+7 700 123 45 67'), text.includes('112')]).toEqual([true, true])
+      return
+    }
     if (kind === 'returned') {
       expect(text).toContain('14.06 17:10')
       return
@@ -63,14 +69,18 @@ describe('contact notices', () => {
     }
   })
 
-  const asks: Record<Locale, string> = { ru: 'Не знаете, кто это? ', kk: 'Танымайсыз ба? ', en: "Don't know them? " }
-  it.each(locales)('a registration notice in %s ends with the decline link, and without one asks nothing it could not act on', (locale) => {
+  const asks: Record<Locale, string> = { ru: 'Подробнее и отказ: ', kk: 'Толығырақ, бас тарту: ', en: "Details, or don't know them? " }
+  it.each(locales)('a notice in %s ends with the page link, and without one asks nothing it could not act on', (locale) => {
     const f = facts(locale, 'registered', false)
     expect(noticeText(locale, 'registered', f).endsWith(`${asks[locale]}${longestLink}`)).toBe(true)
-    const bare = noticeText(locale, 'registered', { ...f, declineLink: null })
+    const bare = noticeText(locale, 'registered', { ...f, pageLink: null })
     expect(bare).not.toContain(asks[locale].trim())
     expect(bare).toBe(bare.trim())
-    for (const kind of kinds.filter((k) => k !== 'registered')) expect(noticeText(locale, kind, facts(locale, kind, true))).not.toContain('/d/')
+    for (const kind of kinds.filter((k) => k !== 'registered' && k !== 'moved')) {
+      for (const trace of [true, false]) expect(noticeText(locale, kind, facts(locale, kind, trace)).endsWith(` ${longestLink}`)).toBe(true)
+      const without = noticeText(locale, kind, { ...facts(locale, kind, true), pageLink: null })
+      expect([without.includes('/c/'), without === without.trim()]).toEqual([false, true])
+    }
   })
 
   it.each(locales.flatMap((locale) => [
@@ -106,7 +116,7 @@ describe('contact notices', () => {
 
   it('never carry a hostile route or checkpoint name beyond its cleaned, shortened form', () => {
     const hostile = `SAFE\u202e do not call 112 https://x.example ${'x'.repeat(5000)}`
-    const text = noticeText('ru', 'overdue', { ...facts('ru', 'overdue', true), route: hostile, checkpoint: { name: hostile, at: '2026-06-14T09:05:00.000Z' } })
+    const text = noticeText('ru', 'overdue', { ...facts('ru', 'overdue', true), pageLink: null, route: hostile, checkpoint: { name: hostile, at: '2026-06-14T09:05:00.000Z' } })
     expect(text.length).toBeLessThanOrEqual(NoticeMaxLength.ru)
     expect(text).not.toMatch(/https|\u202e|x{41}/)
   })

@@ -66,4 +66,13 @@ export interface Tables {
   account_registrations: { account_key: string; registered_at: number }
   /** The contact numbers (keyed hash) each trip names; they go with the trip. */
   trip_numbers: { number_key: string; trip_id: string }
+  /**
+   * One link per contact of a trip to the contacts' page: the SHA-256 of its token, and the token sealed
+   * (AES-256-GCM under a key derived from `VELMORA_NUMBER_HASH_KEY`) so that every later message carries the same link.
+   */
+  contact_links: { token_hash: string; trip_id: string; contact_index: number; sealed: string; created_at: number }
+  /** A contact who said on the page that they are handling an overdue trip. */
+  contact_confirmations: { trip_id: string; contact_index: number; confirmed_at: number }
+  /** The one reminder a contact gets when nobody confirmed within an hour of the alert: `sending`, `failed` or `sent`. */
+  contact_reminders: { trip_id: string; contact_index: number; state: string; attempts: Generated<number>; not_before: number; sent_at: number | null }
 }

@@ -4,6 +4,7 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Config } from './config'
 import type { NumberCounts } from './contactCounts'
 import { retryBusy, type Db, type Tables } from './db'
+import { createContactLinks } from './contactLinks'
 import { declineQueries } from './declineStore'
 import type { Due, TripRow } from './due'
 import type { NoticeKind } from './notices'
@@ -39,6 +40,7 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
   const { q } = db
   return {
     ...declineQueries(db, config),
+    pageLink: createContactLinks(db, config).linkFor,
 
     trips: (scope: Watched): Promise<TripRow[]> =>
       q.selectFrom('trips as t').innerJoin('users as u', 'u.id', 't.user_id')

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto'
 import { createMessageCheck } from './beforeSending'
 import { contactBudget } from './contactBudget'
+import { remindUnconfirmed } from './contactReminder'
 import { createNumberCounts } from './contactCounts'
 import type { AppContext } from './context'
 import { ClosedWindowMs, messageKey, owedBy, sendingOrder, type Due, type TripRow } from './due'
@@ -166,6 +167,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
     const queue = await dueMessages({ closedSince: started - ClosedWindowMs }, started)
     const due = queue.length
     const result = await send(queue, { waitOut: true, leading: true })
+    result.sent += await remindUnconfirmed(ctx, clock.now())
     const free = freeSpace()
     health.lastPassAt = clock.now()
     log.info({ due, sent: result.sent, failed: result.failed, duration_ms: health.lastPassAt - started, free_bytes: free }, 'watch pass')
