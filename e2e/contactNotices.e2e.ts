@@ -1,13 +1,15 @@
 import type { Page } from '@playwright/test'
 import { test, expect } from './test'
-import { planTheTrip } from './fixtures/journeyRoad'
-import { nameTheUser, signInOnScreen, startReference, storedTrip } from './fixtures/referenceRoad'
-import type { RunningServer } from '../server/app'
+import { Opened, planTheTrip } from './fixtures/journeyRoad'
+import { nameTheUser, signInOnScreen, startReference, storedTrip, type ServerClock } from './fixtures/referenceRoad'
+import { startTestServer, type RunningServer } from '../server/app'
 
 // The hiker's view of what the emergency contacts got, against the reference server: asked for while a screen
 // shows it and the phone is online, the last known state with its time once offline.
 
 const Refresh = 30000
+const Escalation = 60000
+const DanaPhone = '+7 701 555 44 33'
 
 const almatyTime = (iso: string) =>
   new Date(iso).toLocaleTimeString('en-US', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone: 'Asia/Almaty' })
@@ -86,6 +88,41 @@ test.describe('what the contacts got', () => {
     expect(new Set(asked)).toEqual(new Set(['GET']))
   })
 
+
+  test('a contact taking the alert in hand, and then declining, reaches the trip screen at the next refresh', async ({ app, page, fixture }) => {
+    // The reference server with links in its messages, on the port the app was built against.
+    await fixture.stop()
+    const clock: ServerClock = { offset: Opened.getTime() - Date.now(), now() { return Date.now() + this.offset } }
+    const port = Number(process.env.VELMORA_API_PORT)
+    server = await startTestServer({ port, escalationDelayMs: Escalation, publicUrl: `http://127.0.0.1:${port}` }, { clock })
+    const token = await signInOnScreen(page, app.url, server)
+    await planTheTrip(page, app, await nameTheUser(server, token))
+    const trip = (await storedTrip(page))!
+    await page.getByRole('button', { name: 'Open trip' }).click()
+    await expect(page).toHaveURL(/\/trip$/)
+    const line = page.locator('.contact', { hasText: 'Dana' }).locator('.notice-line')
+
+    // Overdue on the server: Dana gets the alert with her link and says she is handling it.
+    clock.offset = Date.parse(trip.deadline) + Escalation + 5000 - Date.now()
+    await server.runWatch()
+    const alert = server.sms.sent.filter((m) => m.to === DanaPhone && m.key?.endsWith('/overdue')).at(-1)
+    const link = /\/c\/([A-Za-z0-9_-]+)/.exec(alert?.text ?? '')?.[1]
+    expect(link).toBeTruthy()
+    const confirmed = await fetch(`${server.url}/c/${link}/confirm`, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' })
+    expect(confirmed.status).toBe(303)
+    const [dana] = (await contactsOf(server, token, trip.id)).contacts
+    expect(dana.state).toBe('confirmed')
+
+    // The phone's clock on the same day as the server's, past one refresh.
+    await page.clock.fastForward(clock.now() - (await page.evaluate(() => Date.now())) + Refresh)
+    await expect(line).toHaveText(`Handling it since ${almatyTime(dana.at!)}`)
+
+    const declined = await fetch(`${server.url}/d/${link}`, { method: 'POST', redirect: 'manual', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: '' })
+    expect(declined.status).toBeLessThan(400)
+    expect((await contactsOf(server, token, trip.id)).contacts[0].state).toBe('declined')
+    await page.clock.fastForward(Refresh)
+    await expect(line).toHaveText('Declined')
+  })
 })
 
 test('a trip the server refused shows no line for its contacts and asks nothing about them', async ({ app, page, fixture }) => {
