@@ -63,6 +63,18 @@ describe('what the contacts got', () => {
     })
   })
 
+  it.each([
+    ['ru', ['Уведомление отправлено 09:02', 'Занимается этим с 21:40', 'Отказ от сообщений · данные на 08:00']],
+    ['kk', ['Хабарлама 09:02-де жіберілді', '21:40-тан бері айналысуда', 'Хабарламалардан бас тартты · 08:00 жағдай бойынша']],
+  ] as const)('words the lines in %s, the Kazakh times with their case endings', async (code, expected) => {
+    const today = [named(0, 'sent', '2026-06-14T04:02:00.000Z'), named(1, 'confirmed', '2026-06-14T16:40:00.000Z'), named(2, 'declined', null)]
+    const w = await world({ trip: registered(), reply: answer(today) })
+    await w.locale.setLocale(code)
+    await w.notices.refresh()
+    w.platform.emitOffline()
+    expect([w.notices.lineOf(0)?.split(' · ')[0], w.notices.lineOf(1)?.split(' · ')[0], w.notices.lineOf(2)]).toEqual(expected)
+  })
+
   it('shows nothing for a contact the server said nothing about', async () => {
     const { notices, lines } = await world({ trip: registered(), reply: answer([named(1, 'confirmed', '2026-06-14T02:40:00.000Z')]) })
     await notices.refresh()
