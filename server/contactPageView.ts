@@ -24,6 +24,7 @@ export const contactPageStyle = baseStyle + [
   '.facts{padding:12px;border-radius:12px;background:#fff;border:1px solid #c9d1d9;user-select:all}',
   '.facts span{display:block}',
   'button.ok{background:#2f6b4f}',
+  '.nw{white-space:nowrap}',
   'button.quiet{color:#b3261e;background:transparent;border:2px solid #b3261e}',
   '@media (prefers-color-scheme:dark){a{color:#9cc3ff}.act{background:#2c6bc0;color:#fff}.act.sos{background:#e2574c;color:#15181c}'
     + '.facts{background:#1f2429;border-color:#3a424b}dt{color:#b5bcc4}button.ok{background:#7fc7a1}'
@@ -116,8 +117,11 @@ export function contactPage(v: PageView, token: string, now: number): string {
   const body = `<nav class="langs">${langs}</nav><div class="${v.state}">${stateLines(t, v)}</div>`
     + (v.state === 'overdue' ? '' : handlingLines(t, v))
     + todo(t, v, now, action) + plan(t, v) + progress(t, v, now) + `<p class="note">${e(t.almaty)}</p>` + decline
-  return page(v.locale, t.title, body, contactPageStyle)
+  return page(v.locale, t.title, keepPhonesWhole(body), contactPageStyle)
 }
+
+/** Phone numbers in the (escaped) text kept on one line; `tel:` addresses carry no blanks, so no attribute is touched. */
+const keepPhonesWhole = (html: string) => html.replace(/\+7 \d{3} \d{3} \d{2} \d{2}/g, (phone) => `<span class="nw">${phone}</span>`)
 
 /** The one page of a token that is wrong or past its time, in every language. */
 export function unavailablePage(): string {

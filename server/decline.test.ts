@@ -10,7 +10,7 @@ const PublicUrl = 'https://velmora.example'
 const Phone = '+7 700 123 45 67'
 const delay = 1800000
 const trip = tripBody()
-const tokenIn = (text: string) => /https:\/\/velmora\.example\/d\/([A-Za-z0-9_-]+)$/.exec(text)?.[1]
+const tokenIn = (text: string) => /https:\/\/velmora\.example\/c\/([A-Za-z0-9_-]+)$/.exec(text)?.[1]
 const digits = (phone: string) => phone.replace(/\D/g, '')
 
 let server: Server
@@ -36,24 +36,16 @@ const decline = (token: string | undefined) => server.app.inject({
 const sentTo = (phone: string, from = 0) => server.sms.sent.slice(from).filter((m) => m.to === phone).map((m) => m.key?.split('/').pop())
 
 describe('declining through the link of a registration notice', () => {
-  it('gives every notice a link of its own, kept only as the hash of its token and the keyed hashes of both numbers', async () => {
+  it('gives every contact a link of its own, kept only as the hash of its token, without the numbers', async () => {
     const { notices, links } = await noticed()
     expect(notices.map((m) => m.to).sort()).toEqual([contactA.phone, contactB.phone])
     const tokens = [...links.values()]
     for (const token of tokens) expect(token).toMatch(/^[A-Za-z0-9_-]{22}$/)
     expect(new Set(tokens).size).toBe(2)
 
-    const key = server.config.numberHashKey
-    const stored = await rows<Record<string, unknown>>(server, 'SELECT * FROM decline_links ORDER BY number_key')
-    expect(stored.map(({ token_hash, account_key, number_key, locale }) => ({ token_hash, account_key, number_key, locale }))).toEqual(
-      [contactA.phone, contactB.phone]
-        .map((phone) => ({
-          token_hash: createHash('sha256').update(links.get(phone)!).digest('base64url'),
-          account_key: numberKey(key, Phone),
-          number_key: numberKey(key, phone),
-          locale: 'en',
-        }))
-        .sort((a, b) => a.number_key.localeCompare(b.number_key)),
+    const stored = await rows<Record<string, unknown>>(server, 'SELECT * FROM contact_links ORDER BY contact_index')
+    expect(stored.map(({ token_hash, contact_index }) => ({ token_hash, contact_index }))).toEqual(
+      [contactA.phone, contactB.phone].map((phone, index) => ({ token_hash: createHash('sha256').update(links.get(phone)!).digest('base64url'), contact_index: index })),
     )
     const text = JSON.stringify(stored)
     for (const secret of [...tokens, digits(contactA.phone), digits(contactB.phone), digits(Phone)]) expect(text).not.toContain(secret)
@@ -110,12 +102,13 @@ describe('declining through the link of a registration notice', () => {
     expect(await rows(server, 'SELECT * FROM declines')).toEqual([])
   })
 
-  it('keeps a link a year: after that it answers 404 and is pruned, while a decline stays', async () => {
+  it('keeps a link a year: after that it answers 404 and is pruned with its trip, while a decline stays', async () => {
     const { clock, links } = await noticed()
     await decline(links.get(contactA.phone))
     clock.advance(365 * 24 * 3_600_000 + 1)
     expect([(await open(links.get(contactB.phone))).statusCode, (await decline(links.get(contactB.phone))).statusCode]).toEqual([404, 404])
-    expect((await server.prune())?.declineLinks).toBe(2)
+    expect((await server.prune())?.trips).toBe(1)
+    expect(await rows(server, 'SELECT * FROM contact_links')).toEqual([])
     expect(await rows(server, 'SELECT number_key FROM declines')).toEqual([{ number_key: numberKey(server.config.numberHashKey, contactA.phone) }])
   })
 
@@ -130,8 +123,8 @@ describe('declining through the link of a registration notice', () => {
   })
 
   it.each<[Locale, string]>([
-    ['ru', 'Не знаете, кто это?'],
-    ['kk', 'Танымайсыз ба?'],
+    ['ru', 'отказ'],
+    ['kk', 'бас тарту'],
     ['en', "Don't know them?"],
   ])('without a public URL the notice in %s offers no way to decline that nothing would act on, and no link is kept', async (locale, ask) => {
     server = await quietServer({ publicUrl: null }, { clock: manualClock() })
@@ -140,7 +133,7 @@ describe('declining through the link of a registration notice', () => {
     const notices = server.sms.sent.filter((m) => m.key?.endsWith('/registered'))
     expect(notices).toHaveLength(2)
     for (const m of notices) expect(m.text).not.toContain(ask)
-    expect(await rows(server, 'SELECT * FROM decline_links')).toEqual([])
+    expect([await rows(server, 'SELECT * FROM decline_links'), await rows(server, 'SELECT * FROM contact_links')]).toEqual([[], []])
   })
 })
 

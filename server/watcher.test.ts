@@ -46,7 +46,8 @@ describe('the deadline watch', () => {
 
     clock.advance(1)
     expect(await server.runWatch()).toEqual({ alerted: [trip.id], sent: 2, failed: 0 })
-    clock.advance(3600000)
+    // Within the hour after the alert (then the contacts get their one reminder).
+    clock.advance(3599999)
     expect((await server.runWatch()).sent).toBe(0)
     const alerts = server.sms.sent.slice(codes + 2).sort((a, b) => a.to.localeCompare(b.to))
     expect(alerts.map((sms) => [sms.to, sms.key])).toEqual([

@@ -17,7 +17,7 @@ export const TripContactsAnswer = Type.Object({
     name: Type.String(),
     state: TripContactState,
     /** When the contact reached that state (ISO moment); none while pending. */
-    at: Type.Union([Type.String({ format: 'moment' }), Type.Null()]),
+    at: Type.Union([Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}\\.\\d{3}Z$' }), Type.Null()]),
   }, { additionalProperties: false })),
 }, { additionalProperties: false })
 export type TripContactsAnswer = Static<typeof TripContactsAnswer>
