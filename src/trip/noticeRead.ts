@@ -1,20 +1,20 @@
-import { Type, type TSchema } from '@sinclair/typebox'
-import { Value } from '@sinclair/typebox/value'
+import { Array as ListOf, Composite, Integer, Literal, Null, Object as RecordOf, String as Text, Union, type TSchema } from '@sinclair/typebox'
+import { Check } from '@sinclair/typebox/value'
 import type { ContactNotice, NoticeSnapshot } from './types'
 
 // Loaded on demand, by the screens that show the notices: the checker is too big for the first screen.
 
-const NoticeStateSchema = Type.Union([
-  Type.Literal('pending'), Type.Literal('sent'), Type.Literal('failed'), Type.Literal('declined'), Type.Literal('confirmed'),
+const NoticeStateSchema = Union([
+  Literal('pending'), Literal('sent'), Literal('failed'), Literal('declined'), Literal('confirmed'),
 ])
-const MomentOrNone = Type.Union([Type.String(), Type.Null()])
-const NoticeSchema = Type.Object({ index: Type.Integer({ minimum: 0 }), state: NoticeStateSchema, at: MomentOrNone })
+const MomentOrNone = Union([Text(), Null()])
+const NoticeSchema = RecordOf({ index: Integer({ minimum: 0 }), state: NoticeStateSchema, at: MomentOrNone })
 
 /** The answer of GET /trips/:id/contacts; the names it carries are the trip's own and are not kept. */
-const AnswerSchema = Type.Object({ contacts: Type.Array(Type.Composite([NoticeSchema, Type.Object({ name: Type.String() })])) })
+const AnswerSchema = RecordOf({ contacts: ListOf(Composite([NoticeSchema, RecordOf({ name: Text() })])) })
 
 /** What the phone keeps of the last good answer: the trip it is about and when it was learnt. */
-const StoredSchema = Type.Object({ tripId: Type.String(), at: Type.String(), contacts: Type.Array(NoticeSchema) })
+const StoredSchema = RecordOf({ tripId: Text(), at: Text(), contacts: ListOf(NoticeSchema) })
 
 const isMoment = (text: string) => !Number.isNaN(Date.parse(text))
 
@@ -29,7 +29,7 @@ function soundNotices(contacts: readonly ContactNotice[]): boolean {
 
 const noticesOf = (contacts: readonly ContactNotice[]): ContactNotice[] => contacts.map(({ index, state, at }) => ({ index, state, at }))
 
-const checked = <T>(schema: TSchema, value: unknown): value is T => Value.Check(schema, value)
+const checked = <T>(schema: TSchema, value: unknown): value is T => Check(schema, value)
 
 /** The notices of a server answer, or undefined when it is not one this app can read. */
 export function readNoticeAnswer(answer: unknown): ContactNotice[] | undefined {
