@@ -29,6 +29,16 @@ export function momentText(locale: Pick<LocaleStore, 'formatTime' | 'formatStamp
   return localDateKey(iso) === localDateKey(new Date(now).toISOString()) ? locale.formatTime(iso) : locale.formatStamp(iso)
 }
 
+type Words = Pick<LocaleStore, 'translate' | 'formatTime' | 'formatStamp'>
+
+/** The line of one contact's notice; one that is not current says when it was learnt. */
+export function noticeLine(locale: Words, snapshot: NoticeSnapshot, index: number, current: boolean, now: number): string | undefined {
+  const notice = snapshot.contacts.find((c) => c.index === index)
+  if (!notice) return undefined
+  const line = locale.translate(noticeKey(notice.state), notice.at === null ? undefined : { time: momentText(locale, notice.at, now) })
+  return current ? line : `${line} · ${locale.translate('notices.asOf', { time: momentText(locale, snapshot.at, now) })}`
+}
+
 /**
  * What the current trip's emergency contacts got, as the server last told it, kept with the trip (so a sign-out
  * keeps it, an ended or dropped trip takes it along). Nothing is shown for a trip the server has not registered.
@@ -39,7 +49,7 @@ export function createContactNotices({ storage, api, trip, token, connection, lo
   trip: { state: Pick<TripState, 'trip'> }
   token: Pick<AuthToken, 'signedIn'>
   connection: Pick<Connection, 'offline'>
-  locale: Pick<LocaleStore, 'translate' | 'formatTime' | 'formatStamp'>
+  locale: Words
   now: () => number
   loadReader?: () => Promise<Reader>
 }): ContactNotices {
@@ -102,12 +112,7 @@ export function createContactNotices({ storage, api, trip, token, connection, lo
       const held = currentTrip()
       const snapshot = state.snapshot
       if (!held || registrationStateOf(held) !== 'registered' || snapshot?.tripId !== held.id) return undefined
-      const notice = snapshot.contacts.find((c) => c.index === index)
-      if (!notice) return undefined
-      const at = now()
-      const line = locale.translate(noticeKey(notice.state), notice.at === null ? undefined : { time: momentText(locale, notice.at, at) })
-      if (state.current && !connection.offline) return line
-      return `${line} · ${locale.translate('notices.asOf', { time: momentText(locale, snapshot.at, at) })}`
+      return noticeLine(locale, snapshot, index, state.current && !connection.offline, now())
     },
   }
 }
