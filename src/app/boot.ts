@@ -3,7 +3,7 @@ import { createLocale, type Locale, type MessageTable } from '../locale'
 import { createCatalogue } from '../catalogue'
 import { createStatusFeed } from '../conditions'
 import { createPlanning } from '../planning'
-import { createTracker, createTripStore, storedTripRouteId } from '../trip'
+import { createContactNotices, createTracker, createTripStore, storedTripRouteId } from '../trip'
 import { createProfileStore, createPush, createSignInDetour } from '../account'
 import { createApiClient, createAuthToken, createConnection, createKeyValueStore, createOutbox, type Settings } from '../core'
 import { createMapLoader, createOfflineRegion } from '../map'
@@ -48,6 +48,8 @@ export function boot(platform: Platform, settings: Settings, catalogues: Partial
   const push = createPush({ platform, api, token, locale, catalogue, status })
   // 10. The current trip.
   const trip = createTripStore({ storage, outbox, catalogue, locale, token, platform })
+  // What the trip's contacts got: asked for by the screens that show it, kept with the trip.
+  const notices = createContactNotices({ storage, api, trip, token, connection, locale, now: platform.now })
   // 11. The profile, cleared whenever the token becomes none.
   const profile = createProfileStore({ storage, api, token })
   // Which plan buttons' sign-in the hiker chose to go on without, for this run.
@@ -66,7 +68,7 @@ export function boot(platform: Platform, settings: Settings, catalogues: Partial
     now: platform.now,
   })
 
-  return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, profile, signIn, tracker, planning, theme, maps, region }
+  return { platform, settings, storage, locale, token, api, connection, outbox, catalogue, status, push, trip, notices, profile, signIn, tracker, planning, theme, maps, region }
 }
 
 export type Stores = ReturnType<typeof boot>

@@ -16,7 +16,7 @@ import { StatusSlot } from '../conditions'
 import { PlanningSlot } from '../planning'
 import { MapLoaderKey, RegionSlot } from '../map'
 import { AccountTripSlot, ProfileSlot, SignInSlot } from '../account'
-import { TrackerSlot, TripSlot } from '../trip'
+import { NoticesSlot, TrackerSlot, TripSlot } from '../trip'
 import { ThemeSlot } from '../settings'
 import AppRoot from './App.vue'
 import type { Stores } from './boot'
@@ -48,6 +48,7 @@ export function provideStores(app: App, stores: Stores, notice: ScreenNotice = c
   app.provide(PlanningSlot.key, stores.planning)
   app.provide(TripSlot.key, stores.trip)
   app.provide(TrackerSlot.key, stores.tracker)
+  app.provide(NoticesSlot.key, stores.notices)
   app.provide(AccountTripSlot.key, stores.trip)
   app.provide(ProfileSlot.key, stores.profile)
   app.provide(SignInSlot.key, stores.signIn)

@@ -16,6 +16,7 @@ export interface MemoryPlatform extends Platform {
   emitOffline(): void
   network: { online: boolean }
   emitResume(): void
+  emitPause(): void
   /** Runs every interval handler once, as a timer tick would. */
   tick(): void
   notificationLog: { permission: 'granted' | 'denied' | 'prompt'; scheduled: LocalNotification[][]; cancelled: number[][]; pending: Map<number, LocalNotification> }
@@ -43,6 +44,7 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
   const offline = new Set<() => void>()
   const network = { online: true }
   const resume = new Set<() => void>()
+  const pause = new Set<() => void>()
   const intervals = new Set<() => void>()
   const clock = { ms: options.now ?? Date.parse('2026-06-14T03:00:00.000Z') }
   const listen = (set: Set<() => void>) => (handler: () => void): Unsubscribe => { set.add(handler); return () => set.delete(handler) }
@@ -61,9 +63,11 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
     onOffline: listen(offline),
     isOnline: () => network.online,
     onResume: listen(resume),
+    onPause: listen(pause),
     emitOnline: () => { network.online = true; online.forEach((h) => h()) },
     emitOffline: () => { network.online = false; offline.forEach((h) => h()) },
     emitResume: () => resume.forEach((h) => h()),
+    emitPause: () => pause.forEach((h) => h()),
     isNative: false,
     language: options.language ?? 'ru-RU',
     deviceLanguage: () => platform.language,

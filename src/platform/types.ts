@@ -108,6 +108,8 @@ export interface Platform {
   /** Whether the device reports a network connection. */
   isOnline(): boolean
   onResume(handler: () => void): Unsubscribe
+  /** Reports each time the app goes to the background (hidden or left for another app). */
+  onPause(handler: () => void): Unsubscribe
   isNative: boolean
   /** The device's preferred language tag, such as en-US. */
   deviceLanguage(): string

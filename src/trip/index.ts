@@ -9,3 +9,6 @@ export { createTripStore, TripSlot, storedTripRouteId, registrationOf, isRefused
 export { createTracker, TrackerSlot } from './tracker'
 export type { Trip, Participant, TripContact, TripStore } from './types'
 export { registrationStateOf } from './registration'
+export { default as ContactNotices } from './ContactNotices.vue'
+export { createContactNotices, NoticesSlot } from './contactNotices'
+export { useNoticeRefresh } from './useNoticeRefresh'

@@ -147,3 +147,30 @@ export interface Tracker {
   /** Starts the watch anew while it has a problem (the location may have been allowed or switched on meanwhile). */
   retryPositions(): void
 }
+
+/** What became of the trip's notice to one emergency contact, as the server tells it. */
+export type NoticeState = 'pending' | 'sent' | 'failed' | 'declined' | 'confirmed'
+
+export interface ContactNotice {
+  /** The contact's place in the trip's list, from 0. */
+  index: number
+  state: NoticeState
+  /** The moment of that state; none while it has none (a notice not sent yet). */
+  at: string | null
+}
+
+/** The last notices the server told of a trip, and when they were learnt. */
+export interface NoticeSnapshot {
+  tripId: string
+  at: string
+  contacts: ContactNotice[]
+}
+
+export interface ContactNotices {
+  /** Loads what is kept of the current trip's notices; the lines show it once this has resolved. Never rejects. */
+  load(): Promise<void>
+  /** Asks the server about the current trip's notices; a failure or an unreadable answer keeps what is known. Never rejects. */
+  refresh(): Promise<void>
+  /** The line for the current trip's contact at this index, with the time of the state when it is not current; undefined when nothing is known. */
+  lineOf(index: number): string | undefined
+}

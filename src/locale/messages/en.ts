@@ -2,6 +2,7 @@ import type { Messages } from '../messageKeys'
 import { enMapTexts } from './map/en'
 import { planEn } from './plan/en'
 import { watchEn } from './watch/en'
+import { noticesEn } from './notices/en'
 
 export const en = {
   app: {
@@ -185,6 +186,7 @@ export const en = {
     registerAgain: 'Register again',
   },
   ...watchEn,
+  ...noticesEn,
   nav: {
     open: 'Open navigator',
     details: 'Trip details',

@@ -2,6 +2,7 @@ import type { Messages } from '../messageKeys'
 import { kkMapTexts } from './map/kk'
 import { planKk } from './plan/kk'
 import { watchKk } from './watch/kk'
+import { noticesKk } from './notices/kk'
 
 export const kk = {
   app: {
@@ -185,6 +186,7 @@ export const kk = {
     registerAgain: 'Қайта тіркеу',
   },
   ...watchKk,
+  ...noticesKk,
   nav: {
     open: 'Навигаторды ашу',
     details: 'Жорық мәліметтері',

@@ -61,6 +61,12 @@ describe('message catalogues', () => {
     ['plan.blocked', 'A trip with very high risk cannot be confirmed.'],
     ['settings.downloading', 'Downloading {percent}%'],
     ['login.title', 'Sign in to Velmora'],
+    ['notices.pending', 'Notice not sent yet'],
+    ['notices.sent', 'Notice sent {time}'],
+    ['notices.failed', 'Could not be sent'],
+    ['notices.declined', 'Declined'],
+    ['notices.confirmed', 'Handling it since {time}'],
+    ['notices.asOf', 'as of {time}'],
   ])('English %s is %j', (key, text) => expect(catalogues.en[key]).toBe(text))
 
   // One Kazakh term per thing: the server's SMS texts use the same word for the emergency contacts.

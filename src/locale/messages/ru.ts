@@ -2,6 +2,7 @@ import type { MessageTable } from '../types'
 import { ruMapTexts } from './map/ru'
 import { planRu } from './plan/ru'
 import { watchRu } from './watch/ru'
+import { noticesRu } from './notices/ru'
 
 export const ru = {
   app: {
@@ -185,6 +186,7 @@ export const ru = {
     registerAgain: 'Зарегистрировать снова',
   },
   ...watchRu,
+  ...noticesRu,
   nav: {
     open: 'Открыть навигатор',
     details: 'Детали похода',

@@ -21,6 +21,10 @@ export async function createNativePlatform(): Promise<Platform> {
       const pending = App.addListener('appStateChange', ({ isActive }) => { if (isActive) handler() })
       return () => { pending.then((h) => h.remove()).catch(() => {}) }
     },
+    onPause(handler) {
+      const pending = App.addListener('appStateChange', ({ isActive }) => { if (!isActive) handler() })
+      return () => { pending.then((h) => h.remove()).catch(() => {}) }
+    },
     notifications: nativeNotifications(LocalNotifications),
     backgroundPositions: nativeBackgroundPositions(geolocation),
     push: nativePush(PushNotifications as unknown as PushPlugin),

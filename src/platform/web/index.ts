@@ -33,6 +33,11 @@ export function createWebPlatform(): Platform {
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
     },
+    onPause(handler) {
+      const listener = () => { if (document.visibilityState === 'hidden') handler() }
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
+    },
     isNative: false,
     deviceLanguage: () => navigator.language ?? '',
     now: () => Date.now(),
