@@ -85,7 +85,7 @@ export function createContactNotices({ storage, api, trip, token, connection, lo
     if (!reader) return
     let answer: unknown
     try {
-      answer = await api.request('GET', `/trips/${encodeURIComponent(asked.id)}/contacts`)
+      answer = await api.request('GET /trips/:id/contacts', { params: { id: asked.id } })
     } catch {
       state.current = false
       return
