@@ -6,6 +6,9 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findPostgresBin, startPostgres } from './postgres.mjs'
+import { requireNode } from './requireNode.mjs'
+
+requireNode()
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 execFileSync(process.execPath, [resolve(root, 'scripts/ensure-deps.mjs')], { stdio: 'inherit' })
