@@ -1,5 +1,5 @@
-// The one test command: structure check, type-check, unit tests, the server tests again on PostgreSQL, browser tests;
-// ends with "N passed, N failed".
+// The one test command: structure check, type-check, unit tests, the server tests again on PostgreSQL, the Android
+// shell, browser tests; ends with "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -66,6 +66,10 @@ if (findPostgresBin()) {
 } else {
   process.stdout.write('\n== server tests on PostgreSQL: skipped, PostgreSQL is not installed (no initdb found)\n')
 }
+
+const android = run('Android shell (web build, cap add android, cap sync)', process.execPath, [resolve(root, 'scripts/androidShell.mjs')])
+if (android === 0) passed++
+else failed++
 
 const e2eReport = join(reports, 'e2e.json')
 run('browser tests', bin('playwright'), ['test'], { VELMORA_REPORT: e2eReport })
