@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs'
 import { execSync } from 'node:child_process'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { requireNode } from './requireNode.mjs'
+
+requireNode()
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 if (!existsSync(resolve(root, 'node_modules/.package-lock.json'))) {

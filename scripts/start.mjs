@@ -3,6 +3,9 @@ import { execFileSync, spawn } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { requireNode } from './requireNode.mjs'
+
+requireNode()
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 execFileSync(process.execPath, [resolve(root, 'scripts/ensure-deps.mjs')], { stdio: 'inherit' })

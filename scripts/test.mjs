@@ -1,11 +1,14 @@
-// The one test command: structure check, type-check, unit tests, the server tests again on PostgreSQL, browser tests;
-// ends with "N passed, N failed".
+// The one test command: structure check, type-check, unit tests, the server tests again on PostgreSQL, the Android
+// shell, browser tests; ends with "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { findPostgresBin, startPostgres } from './postgres.mjs'
+import { requireNode } from './requireNode.mjs'
+
+requireNode()
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 execFileSync(process.execPath, [resolve(root, 'scripts/ensure-deps.mjs')], { stdio: 'inherit' })
@@ -63,6 +66,10 @@ if (findPostgresBin()) {
 } else {
   process.stdout.write('\n== server tests on PostgreSQL: skipped, PostgreSQL is not installed (no initdb found)\n')
 }
+
+const android = run('Android shell (web build, cap add android, cap sync)', process.execPath, [resolve(root, 'scripts/androidShell.mjs')])
+if (android === 0) passed++
+else failed++
 
 const e2eReport = join(reports, 'e2e.json')
 run('browser tests', bin('playwright'), ['test'], { VELMORA_REPORT: e2eReport })
