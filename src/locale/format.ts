@@ -114,7 +114,7 @@ function cached<T>(intl: IntlFormatting, key: string, make: () => Formatter<T>):
   let table = made.get(intl)
   if (!table) { table = new Map(); made.set(intl, table) }
   let f = table.get(key) as Formatter<T> | undefined
-  if (!f) { f = make(); table.set(key, f as Formatter<never>) }
+  if (!f) { f = make(); table.set(key, f) }
   return f
 }
 

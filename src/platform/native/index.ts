@@ -23,6 +23,6 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     notifications: nativeNotifications(LocalNotifications),
     backgroundPositions: nativeBackgroundPositions(geolocation),
-    push: nativePush(PushNotifications as unknown as PushPlugin),
+    push: nativePush(PushNotifications),
   }
 }
