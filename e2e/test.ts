@@ -17,6 +17,7 @@ export interface Servers {
  * `fixture` is that server, reset before every test.
  */
 export const test = base.extend<{ fixture: FixtureServer; app: AppDriver }, { servers: Servers }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright gives a fixture what its first parameter's pattern names; this one needs none.
   servers: [async ({}, use) => {
     const fixture = new FixtureServer(Number(process.env.VELMORA_API_PORT))
     await fixture.start()

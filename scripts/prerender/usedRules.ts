@@ -1,6 +1,6 @@
 // The rules of a stylesheet that can apply to pages drawn at build time. The copy of the first screen is drawn
 // with these alone, inline, instead of waiting for the app's whole stylesheet before its first paint.
-import postcss, { type AtRule, type ChildNode, type Container } from 'postcss'
+import postcss, { type ChildNode, type Container } from 'postcss'
 import { Window } from 'happy-dom'
 
 /** At-rules kept whole: they select no element. */

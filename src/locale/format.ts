@@ -40,13 +40,13 @@ interface OwnForms {
   group: string
   decimal: string
   notANumber: string
-  dateTime(p: Parts): string
-  date(p: Parts): string
-  monthYear(p: Parts): string
+  dateTime: (p: Parts) => string
+  date: (p: Parts) => string
+  monthYear: (p: Parts) => string
   /** Short weekday names, Monday first. */
   weekdays: readonly string[]
-  stamp(p: Parts): string
-  day(p: Parts): string
+  stamp: (p: Parts) => string
+  day: (p: Parts) => string
 }
 
 const Nbsp = '\u00a0'

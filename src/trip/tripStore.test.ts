@@ -72,7 +72,7 @@ describe('the stored trip', () => {
     trip.state.trip!.gear.water = true
     await nextTick()
     const stored = platform.memory.get('velmora-trip')!
-    expect(JSON.parse(stored).gear).toEqual({ water: true })
+    expect((JSON.parse(stored) as { gear: unknown }).gear).toEqual({ water: true })
     expect(tripWorld({ stored: { 'velmora-trip': stored } }).trip.state.trip).toEqual(JSON.parse(stored))
     trip.dropTrip()
     await nextTick()
