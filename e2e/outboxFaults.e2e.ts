@@ -13,7 +13,7 @@ function generator(seed: number) {
 const TripId = '5f1c9a7e-2d4b-4c8e-9a3f-7b6d5e4c3b2a'
 const EventCount = 300
 
-test('300 trip events survive failures, lost answers, offline spells and reloads, in order', async ({ app, fixture, page, context }) => {
+test('300 trip events survive failures, lost answers, offline spells and reloads, in order', async ({ app, fixture, page }) => {
   test.setTimeout(240000)
   const random = generator(20261223)
   const accepted: number[] = []
@@ -40,8 +40,8 @@ test('300 trip events survive failures, lost answers, offline spells and reloads
       await page.reload()
       reloads++
     } else {
-      await context.setOffline(true)
-      await context.setOffline(false)
+      await app.setOffline(true)
+      await app.setOffline(false)
     }
     await page.waitForTimeout(40)
   }

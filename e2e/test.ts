@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
 import type { Server } from 'node:http'
@@ -58,6 +58,22 @@ export class AppDriver {
     }
     await this.page.goto(this.url + path)
     if (appRuns) await this.page.waitForFunction(() => !document.getElementById('first')?.childElementCount)
+  }
+
+  private network: Promise<CDPSession> | null = null
+
+  /**
+   * Takes the page off the network or puts it back, with the browser's offline and online events. Unlike the
+   * context's setOffline, which on going back only drops its emulation, this states online too: where the machine
+   * itself reports no network (a host with only loopback), the page still sees online and offline in turn.
+   */
+  async setOffline(offline: boolean) {
+    this.network ??= this.page.context().newCDPSession(this.page).then(async (session) => {
+      await session.send('Network.enable')
+      return session
+    })
+    // A throughput given (any, here unlimited in practice) makes the browser report the stated state, not its own.
+    await (await this.network).send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: 1e9, uploadThroughput: 1e9 })
   }
 
   /** The parsed JSON under a velmora key, or null. */
