@@ -119,6 +119,7 @@ test('a feed answered without any route status (forecast unreachable) shows no s
 
 test('offline, or after a request that got no answer, a bar says so; it goes once the server answers', async ({ app, page, fixture }) => {
   const bar = page.locator('.offline-bar')
+  await app.setOffline(false)
   await app.open('/')
   await expect(rows(page)).toHaveText(Every)
   await expect(bar).toHaveCount(0)
@@ -143,6 +144,7 @@ test('offline, or after a request that got no answer, a bar says so; it goes onc
 
 test('pull-to-refresh offline closes the indicator and changes nothing', async ({ app, page, fixture }) => {
   fixture.state.status = { routes: { 1: plain('open') }, hazards: {} }
+  await app.setOffline(false)
   await app.open('/')
   const stamp = page.getByText(/^As of /)
   await expect(stamp).toBeVisible()

@@ -30,6 +30,7 @@ test('300 trip events survive failures, lost answers, offline spells and reloads
     return { status: 200, delayMs: roll < 0.4 ? 30 : 0 }
   })
   const queue = Array.from({ length: EventCount }, (_, n) => ({ method: 'POST', path: `/trips/${TripId}/position`, body: { lat: 43, lon: 77, n, at: new Date(1_780_000_000_000 + n * 1000).toISOString() } }))
+  await app.setOffline(false)
   await app.open('/', { ...app.signedIn(), 'velmora-outbox': JSON.stringify(queue) })
 
   let reloads = 0

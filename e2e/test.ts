@@ -66,6 +66,7 @@ export class AppDriver {
    * Takes the page off the network or puts it back, with the browser's offline and online events. Unlike the
    * context's setOffline, which on going back only drops its emulation, this states online too: where the machine
    * itself reports no network (a host with only loopback), the page still sees online and offline in turn.
+   * A test that goes offline states online first, before it opens the app, so that going offline is a change.
    */
   async setOffline(offline: boolean) {
     this.network ??= this.page.context().newCDPSession(this.page).then(async (session) => {
