@@ -1,0 +1,113 @@
+import type { Route } from '../catalogue'
+import type { DroppedEntry, Outbox, OutboxEntry } from '../core'
+import { HourMs } from '../core'
+import type { LocaleStore } from '../locale'
+import type { Platform } from '../platform'
+import { Limits, type TripEvents } from '../api'
+import { finishedOf, withEntry } from './history'
+import { isKnownRefusal, isRegistrationOf, registrationStateOf } from './registration'
+import type { createDeadlineReminders } from './reminders'
+import type { TripEventExtra, TripEventKind, TripState, TripStore } from './types'
+
+/** The most hours a deadline may be extended by in all (the server checks the same). */
+export const MaxExtension = Limits.extendMaxTotalMs / HourMs
+
+type Steps = Pick<TripStore,
+  'sendTripEvent' | 'startTrip' | 'markCheckpoint' | 'unmarkCheckpoint' | 'reportPosition' | 'extendDeadline' | 'endTrip' | 'dropTrip'>
+
+/** The steps of a trip as the hiker takes them: each changes the trip and queues its event for the server. */
+export function tripSteps({ state, outbox, locale, platform, reminders, activeRoute, nowIso }: {
+  state: TripState
+  outbox: Pick<Outbox, 'enqueue'>
+  locale: Pick<LocaleStore, 'localized'>
+  platform: Pick<Platform, 'now'>
+  reminders: Pick<ReturnType<typeof createDeadlineReminders>, 'schedule' | 'cancel'>
+  activeRoute: () => Route | undefined
+  nowIso: () => string
+}): Steps {
+  function sendTripEvent<K extends TripEventKind>(kind: K, ...[extra]: TripEventExtra<K>) {
+    const trip = state.trip
+    if (!trip) return
+    const body = { ...extra, at: nowIso() } as TripEvents[K]
+    outbox.enqueue('POST', `/trips/${encodeURIComponent(trip.id)}/${kind}`, body)
+  }
+
+  function reportPosition() {
+    const trip = state.trip
+    const position = state.currentPosition
+    if (!trip || !position) return
+    trip.positionSentAt = platform.now()
+    sendTripEvent('position', { lat: position[1], lon: position[0] })
+  }
+
+  return {
+    sendTripEvent,
+    startTrip() {
+      const trip = state.trip
+      if (!trip) return
+      trip.status = 'active'
+      trip.startedAt = nowIso()
+      sendTripEvent('start')
+    },
+    markCheckpoint(checkpoint) {
+      const trip = state.trip
+      // Only checkpoints of the trip's own route are ever recorded.
+      if (!trip || !activeRoute()?.checkpoints.some((cp) => cp.id === checkpoint.id)) return
+      trip.passed[String(checkpoint.id)] = nowIso()
+      sendTripEvent('checkpoint', { name: locale.localized(checkpoint.name) })
+      reportPosition()
+    },
+    unmarkCheckpoint(checkpoint) {
+      if (state.trip) delete state.trip.passed[String(checkpoint.id)]
+    },
+    reportPosition,
+    extendDeadline(hours) {
+      const trip = state.trip
+      const extended = trip?.extended ?? 0
+      if (!trip || !Number.isInteger(hours) || hours < 1 || extended + hours > MaxExtension) return
+      trip.extended = extended + hours
+      trip.deadline = new Date(Date.parse(trip.deadline) + hours * HourMs).toISOString()
+      void reminders.schedule()
+      sendTripEvent('extend', { deadline: trip.deadline })
+    },
+    endTrip(kind) {
+      const trip = state.trip
+      if (!trip) return
+      const ended = finishedOf(trip, kind, nowIso(), activeRoute(), registrationStateOf(trip))
+      if (kind === 'finish') state.lastFinished = ended
+      state.history = withEntry(state.history, ended)
+      sendTripEvent(kind)
+      void reminders.cancel()
+      state.trip = null
+    },
+    dropTrip() {
+      void reminders.cancel()
+      state.trip = null
+    },
+  }
+}
+
+/** The server's answer to a registration, written into the trip and into any ended trip it was for. */
+export function registrationAnswers(state: TripState): Pick<TripStore, 'writeRefused' | 'writeDelivered'> {
+  // A trip that ended before its registration was answered (offline all the way) learns the answer in its record.
+  function settleEnded(entry: OutboxEntry, registration: 'registered' | 'refused') {
+    for (const ended of [state.lastFinished, ...state.history]) {
+      if (ended && isRegistrationOf(entry, ended.id)) ended.registration = registration
+    }
+  }
+
+  return {
+    writeRefused({ entry, status, reason }: DroppedEntry) {
+      const trip = state.trip
+      if (trip && isRegistrationOf(entry, trip.id)) {
+        trip.registration = isKnownRefusal(reason) ? { state: 'refused', status, reason } : { state: 'refused', status }
+      }
+      settleEnded(entry, 'refused')
+    },
+    writeDelivered(entry) {
+      const trip = state.trip
+      if (trip && isRegistrationOf(entry, trip.id)) trip.registration = { state: 'registered' }
+      settleEnded(entry, 'registered')
+    },
+  }
+}
