@@ -78,7 +78,7 @@ export async function signIn(server: Server, phone = '+7 700 123 45 67'): Promis
 /** A log destination that keeps its lines, parsed. */
 export function logLines() {
   const lines: { level: number; msg: string; [member: string]: unknown }[] = []
-  return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } }
+  return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line) as (typeof lines)[number]) } }
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
