@@ -26,12 +26,15 @@ export default tseslint.config(
     },
     rules: {
       'max-lines-per-function': ['error', { max: 80, skipBlankLines: true, skipComments: true }],
-      // `_name` marks a parameter or binding kept for its position (it.each rows, destructuring).
       // The compiler already reports unknown names, and knows the DOM and kit types that ESLint's globals lack.
       'no-undef': 'off',
       // An `async` method may have no `await`: it keeps a throw a rejection where an interface promises a Promise.
       '@typescript-eslint/require-await': 'off',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      // `_name` marks a parameter or binding kept for its position (it.each rows, destructuring); a rest
+      // sibling leaves out what it names.
+      '@typescript-eslint/no-unused-vars': ['error', {
+        argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none', ignoreRestSiblings: true,
+      }],
     },
   },
   {

@@ -171,7 +171,7 @@ export function slowGateway(clock: ReturnType<typeof manualClock>, latencyMs: nu
     while (!finished) {
       await tick()
       // The sender's other work (database round trips) takes real time: let it reach the gateway first.
-      for (let seen = -1, idle = 0; waiting.length < concurrency && idle < 5 && !finished; idle = waiting.length === seen ? idle + 1 : 0) {
+      for (let seen: number, idle = 0; waiting.length < concurrency && idle < 5 && !finished; idle = waiting.length === seen ? idle + 1 : 0) {
         seen = waiting.length
         await new Promise((resolve) => setTimeout(resolve, 1))
       }
