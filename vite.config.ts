@@ -2,10 +2,12 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compileHints.ts'
+import { keepServerBuild } from './scripts/keepServerBuild.ts'
 import { prerenderHome } from './scripts/prerender/plugin.ts'
 
 export default defineConfig({
   plugins: [
+    keepServerBuild(),
     vue(),
     compileHints(),
     prerenderHome(),
@@ -46,6 +48,8 @@ export default defineConfig({
   ],
   build: {
     target: 'es2022',
+    // Emptied by keepServerBuild(), which leaves the server's build in place.
+    emptyOutDir: false,
     chunkSizeWarningLimit: 2000,
     sourcemap: true,
     rolldownOptions: {

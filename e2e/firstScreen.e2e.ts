@@ -21,10 +21,10 @@ async function holdScripts(page: Page) {
 }
 
 test.describe('the home tab drawn into the page', () => {
-  for (const [stored, language, expected] of [
-    [{ 'velmora-locale': 'kk' }, 'en-US', 'kk'],
-    [{}, 'en-US', 'en'],
-    [{ 'velmora-locale': 'xx' }, 'en-US', 'en'],
+  for (const [stored, expected] of [
+    [{ 'velmora-locale': 'kk' }, 'kk'],
+    [{}, 'en'],
+    [{ 'velmora-locale': 'xx' }, 'en'],
   ] as const) {
     test(`shows the rows in ${expected} before any script of the app runs (stored ${JSON.stringify(stored)})`, async ({ app, page }) => {
       await page.route(/\.m?js(\?|$)/, (request) => request.abort())
@@ -93,7 +93,7 @@ test.describe('the home tab drawn into the page', () => {
         observer.observe(document, { subtree: true, attributes: true, attributeFilter: ['data-taken'] })
         check()
       })
-      window.fetch = (input, init) => fetched(input, init).then(async (answer) => { if (String(input).includes('/first/')) await begun(); return answer })
+      window.fetch = (input, init) => fetched(input, init).then(async (answer) => { if ((input instanceof Request ? input.url : String(input)).includes('/first/')) await begun(); return answer })
     })
     const release = await holdScripts(page)
     await page.goto(`${app.url}/`, { waitUntil: 'commit' })

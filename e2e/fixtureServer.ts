@@ -42,8 +42,8 @@ export interface FixtureState {
 }
 
 export const defaultCatalog = () => ({
-  routes: JSON.parse(readFileSync(resolve(root, 'src/catalogue/data/routes.json'), 'utf8')),
-  gear: JSON.parse(readFileSync(resolve(root, 'src/catalogue/data/gear.json'), 'utf8')),
+  routes: JSON.parse(readFileSync(resolve(root, 'src/catalogue/data/routes.json'), 'utf8')) as unknown[],
+  gear: JSON.parse(readFileSync(resolve(root, 'src/catalogue/data/gear.json'), 'utf8')) as unknown,
 })
 
 const freshState = (): FixtureState => ({

@@ -117,14 +117,15 @@ test('a feed answered without any route status (forecast unreachable) shows no s
   await expect(page.locator('a.route-row .pill').first()).toHaveText('Conditions not known')
 })
 
-test('offline, or after a request that got no answer, a bar says so; it goes once the server answers', async ({ app, page, fixture, context }) => {
+test('offline, or after a request that got no answer, a bar says so; it goes once the server answers', async ({ app, page, fixture }) => {
   const bar = page.locator('.offline-bar')
+  await app.setOffline(false)
   await app.open('/')
   await expect(rows(page)).toHaveText(Every)
   await expect(bar).toHaveCount(0)
-  await context.setOffline(true)
+  await app.setOffline(true)
   await expect(bar).toHaveText('No connection. Showing saved data')
-  await context.setOffline(false)
+  await app.setOffline(false)
   await expect(bar).toHaveCount(0)
   // Back online the status is asked for once more: the start-up request and this one.
   await expect.poll(() => fixture.requests('GET', '/status').length).toBe(2)
@@ -141,8 +142,9 @@ test('offline, or after a request that got no answer, a bar says so; it goes onc
   await expect(bar).toHaveCount(0)
 })
 
-test('pull-to-refresh offline closes the indicator and changes nothing', async ({ app, page, fixture, context }) => {
+test('pull-to-refresh offline closes the indicator and changes nothing', async ({ app, page, fixture }) => {
   fixture.state.status = { routes: { 1: plain('open') }, hazards: {} }
+  await app.setOffline(false)
   await app.open('/')
   const stamp = page.getByText(/^As of /)
   await expect(stamp).toBeVisible()
@@ -152,7 +154,7 @@ test('pull-to-refresh offline closes the indicator and changes nothing', async (
   await refresher.evaluate((element) => {
     element.addEventListener('ionRefresh', () => { element.setAttribute('data-pulled', String(Number(element.getAttribute('data-pulled') ?? 0) + 1)) })
   })
-  await context.setOffline(true)
+  await app.setOffline(true)
   // The offline bar moves the content down: measure where to pull once it is there.
   await expect(page.locator('.offline-bar')).toBeVisible()
   const before = fixture.requests('GET', '/status').length

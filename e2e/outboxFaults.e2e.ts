@@ -13,7 +13,7 @@ function generator(seed: number) {
 const TripId = '5f1c9a7e-2d4b-4c8e-9a3f-7b6d5e4c3b2a'
 const EventCount = 300
 
-test('300 trip events survive failures, lost answers, offline spells and reloads, in order', async ({ app, fixture, page, context }) => {
+test('300 trip events survive failures, lost answers, offline spells and reloads, in order', async ({ app, fixture, page }) => {
   test.setTimeout(240000)
   const random = generator(20261223)
   const accepted: number[] = []
@@ -30,6 +30,7 @@ test('300 trip events survive failures, lost answers, offline spells and reloads
     return { status: 200, delayMs: roll < 0.4 ? 30 : 0 }
   })
   const queue = Array.from({ length: EventCount }, (_, n) => ({ method: 'POST', path: `/trips/${TripId}/position`, body: { lat: 43, lon: 77, n, at: new Date(1_780_000_000_000 + n * 1000).toISOString() } }))
+  await app.setOffline(false)
   await app.open('/', { ...app.signedIn(), 'velmora-outbox': JSON.stringify(queue) })
 
   let reloads = 0
@@ -40,8 +41,8 @@ test('300 trip events survive failures, lost answers, offline spells and reloads
       await page.reload()
       reloads++
     } else {
-      await context.setOffline(true)
-      await context.setOffline(false)
+      await app.setOffline(true)
+      await app.setOffline(false)
     }
     await page.waitForTimeout(40)
   }

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type CDPSession, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { dirname, resolve } from 'node:path'
 import type { Server } from 'node:http'
@@ -17,6 +17,7 @@ export interface Servers {
  * `fixture` is that server, reset before every test.
  */
 export const test = base.extend<{ fixture: FixtureServer; app: AppDriver }, { servers: Servers }>({
+  // eslint-disable-next-line no-empty-pattern -- Playwright gives a fixture what its first parameter's pattern names; this one needs none.
   servers: [async ({}, use) => {
     const fixture = new FixtureServer(Number(process.env.VELMORA_API_PORT))
     await fixture.start()
@@ -57,6 +58,23 @@ export class AppDriver {
     }
     await this.page.goto(this.url + path)
     if (appRuns) await this.page.waitForFunction(() => !document.getElementById('first')?.childElementCount)
+  }
+
+  private network: Promise<CDPSession> | null = null
+
+  /**
+   * Takes the page off the network or puts it back, with the browser's offline and online events. Unlike the
+   * context's setOffline, which on going back only drops its emulation, this states online too: where the machine
+   * itself reports no network (a host with only loopback), the page still sees online and offline in turn.
+   * A test that goes offline states online first, before it opens the app, so that going offline is a change.
+   */
+  async setOffline(offline: boolean) {
+    this.network ??= this.page.context().newCDPSession(this.page).then(async (session) => {
+      await session.send('Network.enable')
+      return session
+    })
+    // A throughput given (any, here unlimited in practice) makes the browser report the stated state, not its own.
+    await (await this.network).send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: 1e9, uploadThroughput: 1e9 })
   }
 
   /** The parsed JSON under a velmora key, or null. */

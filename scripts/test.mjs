@@ -1,5 +1,5 @@
-// The one test command: structure check, type-check, unit tests, the server tests again on PostgreSQL, the Android
-// shell, browser tests; ends with "N passed, N failed".
+// The one test command: structure check, type-check, lint, unit tests, the server tests again on PostgreSQL, the
+// Android shell, browser tests; ends with "N passed, N failed".
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -27,8 +27,15 @@ const structure = run('structure', process.execPath, [resolve(root, 'scripts/str
 if (structure === 0) passed++
 else failed++
 
-const typecheck = run('type-check', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json'])
-if (typecheck === 0) passed++
+// One type-check per project that tsconfig.json refers to (the app, the server, the scripts, the tests).
+for (const { path } of JSON.parse(readFileSync(resolve(root, 'tsconfig.json'), 'utf8')).references) {
+  const typecheck = run(`type-check (${path})`, bin('vue-tsc'), ['--noEmit', '-p', path])
+  if (typecheck === 0) passed++
+  else failed++
+}
+
+const lint = run('lint', bin('eslint'), ['.', '--max-warnings', '0'])
+if (lint === 0) passed++
 else failed++
 
 /** Runs Vitest (over `files`, all when none) and counts its results. */

@@ -106,7 +106,7 @@ describe('messages one account can aim at strangers', () => {
     }
     // Each trip brings each victim an alert, two lines and a cancellation; a registration leaves room for a trip's most.
     const allowed = Math.floor((Limits.messagesPerContactPerDay - MessagesPerTrip) / 4) + 1
-    expect(outcomes).toEqual([...Array(allowed).fill('stored'), ...Array(10 - allowed).fill('contact_messages')])
+    expect(outcomes).toEqual([...Array<string>(allowed).fill('stored'), ...Array<string>(10 - allowed).fill('contact_messages')])
     for (const victim of victims) {
       const kinds = contact.filter((m) => m.to === victim.phone).map((m) => m.kind)
       expect(kinds).toEqual(Array(allowed).fill(['overdue', 'moved', 'moved', 'cancelled']).flat())
@@ -126,7 +126,7 @@ describe('messages one account can aim at strangers', () => {
       outcomes.push(await reason(postTrip(server, tokens[n % 3], '/trips', tripBody({ id: tripId(n), contacts: [victim, { ...victim, name: 'Again' }] }))))
     }
     const room = Limits.messagesPerContactPerDay / MessagesPerTrip
-    expect(outcomes).toEqual([...Array(room).fill('stored'), ...Array(7 - room).fill('contact_messages')])
+    expect(outcomes).toEqual([...Array<string>(room).fill('stored'), ...Array<string>(7 - room).fill('contact_messages')])
     await server.runWatch()
     expect(contact).toEqual(Array(room).fill({ to: victim.phone, kind: 'registered' }))
   })

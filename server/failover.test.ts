@@ -8,6 +8,11 @@ import { fakeGateway, startInstance, type Instance } from './testInstances'
 const postgres = process.env.VELMORA_TEST_DATABASE_URL
 const WatchMs = 1000
 const LeaseMs = 1000
+const SendConcurrency = 4
+// Well above the gateway's 250 ms, so that a busy machine does not turn a slow answer into a failure and a retry.
+const SendTimeoutMs = 2000
+// How long a message claimed by an instance stays its own (the watcher's max(lease, send time-out + 1 s)).
+const ClaimMs = Math.max(LeaseMs, SendTimeoutMs + 1000)
 const trips = 50
 const finished = 5
 
@@ -43,14 +48,15 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
     cleanup.push(gateway.close)
     const tiles = mkdtempSync(join(tmpdir(), 'velmora-tiles-'))
     cleanup.push(async () => rmSync(tiles, { recursive: true, force: true }))
-    const env = (name: string) => ({
+    const env = (name: string, watchMs: number) => ({
       VELMORA_DATABASE_URL: postgres ?? '',
       VELMORA_DATABASE_SCHEMA: schema,
       VELMORA_SMS: 'http',
       VELMORA_SMS_URL: gateway.url(name),
-      VELMORA_WATCH_MS: String(WatchMs),
+      VELMORA_WATCH_MS: String(watchMs),
       VELMORA_WATCH_LEASE_MS: String(LeaseMs),
-      VELMORA_SEND_TIMEOUT_MS: '800',
+      VELMORA_SEND_CONCURRENCY: String(SendConcurrency),
+      VELMORA_SEND_TIMEOUT_MS: String(SendTimeoutMs),
       VELMORA_ESCALATION_MS: '1000',
       VELMORA_CONTACT_NOTICES: 'alerts',
       VELMORA_CODE_REQUESTS_PER_ADDRESS: '1000',
@@ -59,39 +65,44 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
       VELMORA_FORECAST_URL: 'http://127.0.0.1:9',
     })
     const schema = freshSchema()
-    const a = await startInstance('a', env('a'))
-    cleanup.push(() => a.kill())
-    const b = await startInstance('b', env('b'))
-    cleanup.push(() => b.kill())
 
-    // 25 accounts (3 open trips at most each), signed in through a, codes checked by b; trips through a, events through b.
+    // The set-up runs on two instances with the watch off, so however long it takes nothing falls due during it:
+    // the deadlines are already past, and the watch starts only on the instances started after it.
+    // 25 accounts (3 open trips at most each), signed in through one, codes checked by the other; trips through
+    // the first, events through the second.
+    const [setupA, setupB] = await Promise.all([startInstance('setup-a', env('setup-a', 0)), startInstance('setup-b', env('setup-b', 0))])
+    cleanup.push(() => setupA.kill(), () => setupB.kill())
     const now = Date.now()
-    // Room for the set-up below on a busy machine: the alerts must not fall due before every trip is in place.
-    const deadline = new Date(now + 20_000).toISOString()
+    const deadline = new Date(now - 60_000).toISOString()
     const tokens: string[] = []
     for (let account = 0; account < trips / 2; account += 1) {
       const own = phone(0, account)
-      await call(a, '/auth/code', { phone: own, locale: 'en' })
+      await call(setupA, '/auth/code', { phone: own, locale: 'en' })
       const sms = gateway.received.findLast((m) => m.to === own && m.key === null)
-      tokens.push((await call(b, '/auth/verify', { phone: own, code: /(\d{4})$/.exec(sms?.text ?? '')?.[1] ?? '' })).token)
+      tokens.push((await call(setupB, '/auth/verify', { phone: own, code: /(\d{4})$/.exec(sms?.text ?? '')?.[1] ?? '' })).token)
     }
     for (let n = 0; n < trips; n += 1) {
       const token = tokens[Math.floor(n / 2)]
-      await call(a, '/trips', {
+      await call(setupA, '/trips', {
         id: tripId(n), route_id: '1', route_name: 'Kok-Zhailau', locale: 'en',
         start: new Date(now - 3_600_000).toISOString(), deadline,
         participants: [{ name: `Hiker ${n}`, phone: '', age: '', experience: 'some' }],
         contacts: [{ name: 'First', phone: phone(1, n), telegram: '' }, { name: 'Second', phone: phone(2, n), telegram: '' }],
         gear: {},
       }, token)
-      await call(b, `/trips/${tripId(n)}/start`, { at: new Date(now - 3_000_000).toISOString() }, token)
-      if (n < finished) await call(b, `/trips/${tripId(n)}/finish`, { at: new Date().toISOString() }, token)
+      await call(setupB, `/trips/${tripId(n)}/start`, { at: new Date(now - 3_000_000).toISOString() }, token)
+      if (n < finished) await call(setupB, `/trips/${tripId(n)}/finish`, { at: new Date().toISOString() }, token)
     }
-    expect(Date.now()).toBeLessThan(Date.parse(deadline))
+    await Promise.all([setupA.kill(), setupB.kill()])
+
+    // Everything below is measured from here. The watch runs on these two (started together, well within the
+    // 5 s or more that 90 alerts take at SendConcurrency with the gateway's 250 ms); one of them takes the lease.
+    const [a, b] = await Promise.all([startInstance('a', env('a', WatchMs)), startInstance('b', env('b', WatchMs))])
+    cleanup.push(() => a.kill(), () => b.kill())
 
     const alerts = () => gateway.received.filter((m) => m.key?.endsWith('/overdue'))
     // Kill whichever instance is sending, in the middle of its pass.
-    expect(await until(() => alerts().length >= 12, Date.parse(deadline) - Date.now() + 20_000)).toBe(true)
+    expect(await until(() => alerts().length >= 12, 20_000)).toBe(true)
     const sender = alerts()[0].from === 'a' ? a : b
     const survivor = sender === a ? b : a
     const before = alerts().length
@@ -106,13 +117,22 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
     expect(resumedAt - killedAt).toBeLessThanOrEqual(WatchMs + LeaseMs)
     expect(await survivor.leading()).toBe(true)
 
-    // Wait out any claim of the dead instance, then count: at most one repeat per contact, none for finished trips.
-    await new Promise((wait) => setTimeout(wait, 2 * LeaseMs + 1000))
+    // Wait out any claim of the dead instance (each ran out at most ClaimMs after the kill), then count: at most one
+    // repeat per contact, none for finished trips.
+    await new Promise((wait) => setTimeout(wait, ClaimMs + WatchMs + 1000))
     const perContact = new Map<string, number>()
     for (const m of alerts()) perContact.set(m.to, (perContact.get(m.to) ?? 0) + 1)
     const repeats = [...perContact.values()].filter((n) => n > 1).length
     expect(Math.max(...perContact.values())).toBeLessThanOrEqual(2)
-    expect(repeats).toBeLessThanOrEqual(4)
+    // The bound on repeats. An instance claims a message in the database before it hands it to the gateway and
+    // records it as sent once the gateway answers (250 ms later here); the gateway counts it on arrival. So at the
+    // kill, the messages that reached the gateway but are not recorded are those between arrival and answer: at most
+    // one per sending worker, SendConcurrency in all. Their claims run out after ClaimMs and the survivor sends them
+    // again, once each, as its own claims keep it from sending any twice. A message claimed but not yet arrived
+    // is sent by the survivor only (no repeat); one recorded as sent is not sent again. The dead instance's lease
+    // changes nothing here: it only decides when the survivor may start, and no two instances hold it at once.
+    // (Without the time-out margin above, a gateway answer slower than the time-out would add a retry.)
+    expect(repeats).toBeLessThanOrEqual(SendConcurrency)
     expect([...perContact.keys()].sort()).toEqual([...overdue].sort())
     process.stdout.write(`failover: ${before} alerts before the kill, survivor resumed after ${resumedAt - killedAt} ms, ${repeats} repeated\n`)
   }, 90_000)

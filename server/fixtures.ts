@@ -79,7 +79,7 @@ export async function signIn(server: Server, phone = '+7 700 123 45 67'): Promis
 /** A log destination that keeps its lines, parsed. */
 export function logLines() {
   const lines: { level: number; msg: string; [member: string]: unknown }[] = []
-  return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line)) } }
+  return { lines, stream: { write: (line: string) => void lines.push(JSON.parse(line) as (typeof lines)[number]) } }
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` })
@@ -172,7 +172,7 @@ export function slowGateway(clock: ReturnType<typeof manualClock>, latencyMs: nu
     while (!finished) {
       await tick()
       // The sender's other work (database round trips) takes real time: let it reach the gateway first.
-      for (let seen = -1, idle = 0; waiting.length < concurrency && idle < 5 && !finished; idle = waiting.length === seen ? idle + 1 : 0) {
+      for (let seen: number, idle = 0; waiting.length < concurrency && idle < 5 && !finished; idle = waiting.length === seen ? idle + 1 : 0) {
         seen = waiting.length
         await new Promise((resolve) => setTimeout(resolve, 1))
       }

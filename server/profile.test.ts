@@ -37,7 +37,7 @@ describe('/me', () => {
     server = await quietServer()
     const token = await signIn(server)
     await server.db.q.updateTable('users').set({ contacts: JSON.stringify([{ ...contact, relation: 'sister' }]) }).execute()
-    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json().contacts).toEqual([contact])
+    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json<{ contacts: unknown }>().contacts).toEqual([contact])
   })
 
   it.each([

@@ -244,6 +244,7 @@ describe('the deadline watch', () => {
     expect(texts).toHaveLength(2)
     for (const text of texts) {
       expect(text).toContain('listed as the emergency contact of "Dana httpssafe. exampleok" on')
+      // eslint-disable-next-line no-control-regex -- a control character must not reach the message
       expect(text).not.toMatch(/https:|safe\.example|\u202e|\u0007|UPDATE|112 |Ы/)
     }
   })

@@ -20,7 +20,7 @@ const Passes = 5
 
 const postgresModule = '../postgres.mjs'
 const { startPostgres } = (await import(postgresModule)) as {
-  startPostgres(options?: { fsync?: boolean }): Promise<{ url: string; stop(): Promise<void> }>
+  startPostgres: (options?: { fsync?: boolean }) => Promise<{ url: string; stop(): Promise<void> }>
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]

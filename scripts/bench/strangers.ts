@@ -30,7 +30,7 @@ const server = await createServer(testConfig({ escalationDelayMs: 1_800_000 }), 
 })
 const call = async (method: 'POST' | 'DELETE', url: string, token: string | null, payload?: object) => {
   const answer = await server.app.inject({ method, url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} })
-  return { status: answer.statusCode, body: answer.body ? (answer.json() as { token?: string; reason?: string; error?: string }) : {} }
+  return { status: answer.statusCode, body: answer.body ? answer.json<{ token?: string; reason?: string; error?: string }>() : {} }
 }
 
 async function signIn(): Promise<string | null> {

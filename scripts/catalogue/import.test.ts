@@ -13,7 +13,7 @@ import { trackProblems } from './track'
 
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), 'utf8')
 const xml = fixture('valley.gpx')
-const side = (): SideFile => JSON.parse(fixture('valley.json'))
+const side = () => JSON.parse(fixture('valley.json')) as SideFile
 const importOf = (gpxText: string, sideFile: SideFile = side()) =>
   routeFromRecording(parseGpx(gpxText), sideFile, { firstCheckpointId: 1 })
 

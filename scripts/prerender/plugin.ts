@@ -13,7 +13,7 @@ import { createRuleFilter, usedRules } from './usedRules.ts'
 const TagPrefix = 'first-'
 // Stands in for the no-break space while the kit's renderer runs (which drops control characters too).
 const NoBreakSpace = '\ue000'
-const kitTag = /(^|[^\w.#\-])ion-(?=[a-z])/g
+const kitTag = /(^|[^\w.#-])ion-(?=[a-z])/g
 
 interface Rendered { markup: string; styles: string[]; mode: string }
 interface Drawn { home: Map<string, Rendered>; routes: { locale: string; id: number; page: Rendered }[] }

@@ -1,6 +1,6 @@
 // The rules of a stylesheet that can apply to pages drawn at build time. The copy of the first screen is drawn
 // with these alone, inline, instead of waiting for the app's whole stylesheet before its first paint.
-import postcss, { type AtRule, type ChildNode, type Container } from 'postcss'
+import postcss, { type ChildNode, type Container } from 'postcss'
 import { Window } from 'happy-dom'
 
 /** At-rules kept whole: they select no element. */
@@ -55,9 +55,9 @@ function prune(container: Container<ChildNode>, keep: (selector: string) => bool
       const kept = node.selectors.filter(keep)
       if (kept.length === 0) node.remove()
       else node.selectors = kept
-    } else if (node.type === 'atrule' && !KeptAtRules.has((node as AtRule).name.toLowerCase()) && (node as AtRule).nodes) {
-      prune(node as AtRule, keep)
-      if ((node as AtRule).nodes?.length === 0) node.remove()
+    } else if (node.type === 'atrule' && !KeptAtRules.has(node.name.toLowerCase()) && node.nodes) {
+      prune(node, keep)
+      if (node.nodes?.length === 0) node.remove()
     }
   })
 }

@@ -105,7 +105,7 @@ describe('profile write-through and the token', () => {
     await settle()
     world.profile.state.profile.contacts[0].name = 'Erlan B.'
     await settle()
-    expect(JSON.parse(world.stored('velmora-profile')!).contacts[0].name).toBe('Erlan B.')
+    expect((JSON.parse(world.stored('velmora-profile')!) as { contacts: { name: string }[] }).contacts[0].name).toBe('Erlan B.')
     world.token.clearToken()
     await settle()
     expect(world.profile.state.profile).toBeNull()

@@ -47,7 +47,7 @@ export function phoneProblem(phone: unknown, required: boolean): Problem | undef
 }
 
 const present = (problems: PersonProblems): PersonProblems =>
-  Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== undefined)) as PersonProblems
+  Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== undefined))
 
 /** An emergency contact: a name, a number, and a handle that fits the limit. */
 export const contactProblems = (contact: { name: unknown; phone: unknown; telegram?: unknown }): PersonProblems => present({

@@ -1,5 +1,5 @@
 // An account world for the tests: memory platform in English, a real HTTP server on 127.0.0.1, the real core stores.
-import { createServer } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { createApiClient, createAuthToken, createKeyValueStore, createOutbox } from '../core'
 import { createLocale, type LocalizedText } from '../locale'
@@ -40,7 +40,8 @@ export const settle = () => new Promise((done) => setTimeout(done, 0))
 export async function accountWorld(options: { stored?: Record<string, string>; signedIn?: boolean } = {}) {
   const seen: Seen[] = []
   let script: Script = () => ({ status: 200 })
-  const server = createServer(async (req, res) => {
+  // A script that throws drops the connection: the client sees no answer rather than waiting for one.
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = []
     for await (const c of req) chunks.push(c as Buffer)
     const raw = Buffer.concat(chunks).toString()
@@ -50,7 +51,8 @@ export async function accountWorld(options: { stored?: Record<string, string>; s
     if (answer === 'drop') { req.socket.destroy(); return }
     const body = answer.body === undefined ? '' : JSON.stringify(answer.body)
     res.writeHead(answer.status, body ? { 'Content-Type': 'application/json' } : {}).end(body)
-  })
+  }
+  const server = createServer((req, res) => { handle(req, res).catch(() => req.socket.destroy()) })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
 

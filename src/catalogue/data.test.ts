@@ -147,13 +147,13 @@ describe('built-in routes', () => {
         const needs = p.months.map((m) => seasonalGear(route, m).join(','))
         expect(new Set(needs).size, `months ${p.months.join(',')}: ${needs.join(' / ')}`).toBe(1)
         const need = seasonalGear(route, p.months[0])
-        if (need.includes('crampons')) expect(atLeast(p.difficulty, 'medium'), `crampons in ${p.months}`).toBe(true)
-        if (need.includes('beacon')) expect(atLeast(p.difficulty, 'hard'), `avalanche gear in ${p.months}`).toBe(true)
-        if (need.length > 0) expect(needsNone(p.experience), `experience in ${p.months}`).toBe(false)
+        if (need.includes('crampons')) expect(atLeast(p.difficulty, 'medium'), `crampons in ${p.months.join(',')}`).toBe(true)
+        if (need.includes('beacon')) expect(atLeast(p.difficulty, 'hard'), `avalanche gear in ${p.months.join(',')}`).toBe(true)
+        if (need.length > 0) expect(needsNone(p.experience), `experience in ${p.months.join(',')}`).toBe(false)
         // The season's note says what its gear is for, in every language.
         for (const [item, words] of Object.entries(GearWords)) {
           if (!need.includes(item)) continue
-          for (const lang of ['ru', 'kk', 'en'] as const) expect(p.note[lang], `${item} in ${p.months}`).toMatch(words[lang])
+          for (const lang of ['ru', 'kk', 'en'] as const) expect(p.note[lang], `${item} in ${p.months.join(',')}`).toMatch(words[lang])
         }
       }
     })

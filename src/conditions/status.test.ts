@@ -92,7 +92,7 @@ describe('refreshStatus', () => {
     expect(status.routeStatus(1)).toBeUndefined()
     expect(status.hazardById(7)).toBeUndefined()
     expect(status.activeHazards(1, now)).toEqual([])
-    expect(JSON.parse(saved() ?? 'null').data).toEqual({ routes: {}, hazards: {} })
+    expect((JSON.parse(saved() ?? 'null') as { data: unknown }).data).toEqual({ routes: {}, hazards: {} })
   })
 
   it.each([
@@ -179,7 +179,7 @@ describe('queries', () => {
   it('stamps the snapshot and follows the locale', async () => {
     const { status, locale } = withSnapshot()
     expect(status.statusStamp).toBe(`As of ${locale.formatStamp('2026-06-14T02:00:00.000Z')}`)
-    locale.setLocale('ru')
+    await locale.setLocale('ru')
     await nextTick()
     expect(status.statusStamp).toBe(fill(lookup(catalogues.ru, 'status.asOf') ?? '', { time: locale.formatStamp('2026-06-14T02:00:00.000Z') }))
     expect(status.statusStamp).not.toMatch(/^As of/)

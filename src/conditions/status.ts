@@ -1,15 +1,14 @@
 import { computed, shallowReactive } from 'vue'
 import { isRecord, storeSlot, type ApiClient, type KeyValueStore } from '../core'
-import type { LocaleStore, LocalizedText, Moment } from '../locale'
-import { almatyDateKey, hazardInForce, ReasonKinds, type ReasonKind } from '../api'
-import { roundHalfUp } from './rounding'
+import type { LocaleStore, Moment } from '../locale'
+import { almatyDateKey, hazardInForce } from '../api'
 import { hasStatusTables, readStatusData } from './read'
-import { ThunderstormCodes } from './styles'
-import type { ForecastPoint, Hazard, RouteStatus, StatusFeed, StatusReason, StatusSnapshot } from './types'
+import { statusTexts } from './statusTexts'
+import type { Hazard, RouteStatus, StatusFeed, StatusReason, StatusSnapshot } from './types'
 
 export const StatusKey = 'velmora-status'
 
-const isReasonKind = (kind: string): kind is ReasonKind => (ReasonKinds as readonly string[]).includes(kind)
+export { ReasonKinds, type ReasonKind } from '../api'
 
 export function createStatusFeed({ storage, api, locale, now }: {
   storage: KeyValueStore
@@ -54,49 +53,7 @@ export function createStatusFeed({ storage, api, locale, now }: {
     })
   }
 
-  const whole = (value: unknown) => (typeof value === 'number' ? locale.formatNumber(roundHalfUp(value)) : '')
-  const figure = (value: unknown) => (typeof value === 'number' ? locale.formatNumber(value) : '')
-  const localizedOrEmpty = (text: LocalizedText | undefined) => (text ? locale.localized(text) : '')
-
-  function reasonText(reason: StatusReason): string {
-    const kind = String(reason.kind)
-    const weather = () => locale.translateData(`status.reasons.${kind}`, { value: whole(reason.value), elevation: figure(reason.elevation_m) })
-    if (!isReasonKind(kind)) return weather()
-    switch (kind) {
-      case 'hazard': {
-        const hazard = reason.hazard_id === undefined ? undefined : hazardById(reason.hazard_id)
-        return hazard ? localizedOrEmpty(hazard.summary) : ''
-      }
-      case 'manual':
-        return localizedOrEmpty(reason.text)
-      case 'cold':
-      case 'gust':
-      case 'precipitation':
-      case 'storm':
-        return weather()
-      default: {
-        const unknownKind: never = kind
-        return unknownKind
-      }
-    }
-  }
-
-  function hazardTitle(hazard: Hazard): string {
-    return locale.translate('status.hazard', {
-      type: locale.translateData(`status.types.${hazard.type}`),
-      level: hazard.level,
-      max: hazard.type === 'avalanche' ? 5 : 4,
-    })
-  }
-
-  const sourceName = (hazard: Hazard) => locale.translateData(`status.sources.${hazard.source}`)
-
-  function weatherText(point: ForecastPoint): string {
-    const text = locale.translate('status.weather', {
-      tmin: whole(point.tmin), tmax: whole(point.tmax), gust: whole(point.gust), precipitation: figure(point.precipitation),
-    })
-    return ThunderstormCodes.includes(point.code) ? `${text} · ${locale.translate('status.storm')}` : text
-  }
+  const texts = statusTexts(locale, hazardById)
 
   // A snapshot that holds no route status (the forecast was unreachable) is no data to date.
   const statusStamp = computed(() => {
@@ -120,10 +77,7 @@ export function createStatusFeed({ storage, api, locale, now }: {
     dayForecast,
     activeHazards,
     visibleReasons,
-    reasonText,
-    hazardTitle,
-    sourceName,
-    weatherText,
+    ...texts,
     get statusStamp() { return statusStamp.value },
   }
 }

@@ -46,9 +46,41 @@ describe('connection', () => {
     expect(connection.offline).toBe(false)
   })
 
-  it('starts offline when the device says so', () => {
+  it.each<[string, Reply, boolean]>([
+    ['an answer', { status: 200 }, false],
+    ['a refusal', { status: 404 }, false],
+    ['a server fault', { status: 503 }, true],
+    ['no answer', 'drop', true],
+  ])('while the device says offline, after %s is offline: %s', async (_, reply, offline) => {
+    const { server, platform, connection, api } = await world()
+    platform.emitOffline()
+    server.answer(() => reply)
+    await api.request('GET /status').catch(() => undefined)
+    expect(connection.offline).toBe(offline)
+  })
+
+  it('takes an answer over the device flag until the device says offline again', async () => {
+    const { server, platform, connection, api } = await world()
+    platform.emitOffline()
+    server.answer(() => ({ status: 200 }))
+    await api.request('GET /status')
+    expect(connection.offline).toBe(false)
+    platform.emitOffline()
+    expect(connection.offline).toBe(true)
+    await api.request('GET /status')
+    expect(connection.offline).toBe(false)
+  })
+
+  it('starts offline when the device says so, until the server answers', async () => {
     const platform = createMemoryPlatform()
     platform.network.online = false
-    expect(createConnection(platform).offline).toBe(true)
+    const server = await startTestServer()
+    servers.push(server)
+    const connection = createConnection(platform)
+    const api = createApiClient({ http: platform.http, baseUrl: server.url, token: createAuthToken({ storage: createKeyValueStore(platform.storage) }), connection })
+    expect(connection.offline).toBe(true)
+    server.answer(() => ({ status: 200 }))
+    await api.request('GET /status')
+    expect(connection.offline).toBe(false)
   })
 })

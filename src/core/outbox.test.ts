@@ -41,24 +41,24 @@ describe('request', () => {
     expect(put.body).toBe('{"name":"A","experience":"some","contacts":[]}')
   })
 
-  it.each([
-    ['an empty 2xx body', { status: 204 } as Reply, { ok: undefined }],
-    ['a 2xx body that is not JSON', { status: 200, body: '<html>' } as Reply, { failure: new RequestFailure() }],
-    ['a 404', { status: 404 } as Reply, { failure: new RequestFailure(404) }],
+  it.each<[string, Reply, object]>([
+    ['an empty 2xx body', { status: 204 }, { ok: undefined }],
+    ['a 2xx body that is not JSON', { status: 200, body: '<html>' }, { failure: new RequestFailure() }],
+    ['a 404', { status: 404 }, { failure: new RequestFailure(404) }],
 
-    ['no answer', 'drop' as Reply, { failure: new RequestFailure() }],
+    ['no answer', 'drop', { failure: new RequestFailure() }],
   ])('handles %s', async (_, reply, expected) => {
     const { stores } = await start(() => reply)
-    const outcome = await stores.api.request('GET /status').then((ok) => ({ ok }), (failure) => ({ failure }))
+    const outcome = await stores.api.request('GET /status').then((ok) => ({ ok }), (failure: unknown) => ({ failure }))
     expect(outcome).toEqual(expected)
   })
 
-  it.each([
-    ['a refusal naming its reason', { status: 400, body: '{"error":"bad_request","reason":"too_late"}' } as Reply, { status: 400, reason: 'too_late' }],
-    ['a refusal whose reason is not a code', { status: 400, body: '{"error":"bad_request","reason":"<b>Call</b>"}' } as Reply, { status: 400 }],
-    ['a refusal whose body is not JSON', { status: 409, body: 'taken' } as Reply, { status: 409 }],
-    ['a refusal naming a reason this app does not know', { status: 400, body: '{"error":"bad_request","reason":"too_tall"}' } as Reply, { status: 400 }],
-    ['a server error, whose body is not read', { status: 503, body: '{"reason":"too_late"}' } as Reply, { status: 503 }],
+  it.each<[string, Reply, object]>([
+    ['a refusal naming its reason', { status: 400, body: '{"error":"bad_request","reason":"too_late"}' }, { status: 400, reason: 'too_late' }],
+    ['a refusal whose reason is not a code', { status: 400, body: '{"error":"bad_request","reason":"<b>Call</b>"}' }, { status: 400 }],
+    ['a refusal whose body is not JSON', { status: 409, body: 'taken' }, { status: 409 }],
+    ['a refusal naming a reason this app does not know', { status: 400, body: '{"error":"bad_request","reason":"too_tall"}' }, { status: 400 }],
+    ['a server error, whose body is not read', { status: 503, body: '{"reason":"too_late"}' }, { status: 503 }],
   ])('fails on %s with the status and only a reason code the body names', async (_, reply, expected) => {
     const { stores } = await start(() => reply)
     const cancel = { params: { id: 'x' }, body: { at: '2026-06-14T11:00:00.000Z' } }
@@ -109,11 +109,11 @@ describe('outbox', () => {
     expect(platform.memory.has('velmora-outbox')).toBe(false)
   })
 
-  it.each([
-    ['503', { status: 503 } as Reply],
-    ['no connection', 'drop' as Reply],
-    ['429', { status: 429 } as Reply],
-    ['408', { status: 408 } as Reply],
+  it.each<[string, Reply]>([
+    ['503', { status: 503 }],
+    ['no connection', 'drop'],
+    ['429', { status: 429 }],
+    ['408', { status: 408 }],
   ])('keeps the head on %s and sends it again at the next tick', async (_, reply) => {
     let failing = true
     const { posts, platform, stores } = await start(() => (failing ? reply : { status: 200 }), { ...signedIn, 'velmora-outbox': queued('/a', '/b') })

@@ -52,7 +52,7 @@ export function createOutbox({ storage, api, token, onDropped, onDelivered }: {
   onDelivered?: (entry: OutboxEntry) => void
 }): Outbox {
   const loaded = storage.load<unknown>(OutboxKey)
-  const state = reactive({ queue: (Array.isArray(loaded) ? loaded.filter(isEntry) : []) as OutboxEntry[] })
+  const state = reactive({ queue: (Array.isArray(loaded) ? loaded.filter(isEntry) : []) })
   watch(() => state.queue, (queue) => storage.save(OutboxKey, queue.length > 0 ? queue : undefined), { deep: true })
   // The flag is cleared in the same step as the loop ends, so that an entry queued right after starts a flush of its own.
   let running = false

@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage } from 'node:http'
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 export interface SeenRequest {
@@ -14,7 +14,8 @@ export type Reply = { status: number; body?: string } | 'drop'
 export async function startTestServer(reply: (request: SeenRequest) => Reply | Promise<Reply> = () => ({ status: 200 })) {
   const seen: SeenRequest[] = []
   let script = reply
-  const server = createServer(async (req, res) => {
+  // A script that throws drops the connection: the client sees no answer rather than waiting for one.
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const chunks: Buffer[] = []
     for await (const c of req) chunks.push(c as Buffer)
     const request = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() }
@@ -22,7 +23,8 @@ export async function startTestServer(reply: (request: SeenRequest) => Reply | P
     const answer = await script(request)
     if (answer === 'drop') { req.socket.destroy(); return }
     res.writeHead(answer.status, answer.body ? { 'Content-Type': 'application/json' } : {}).end(answer.body ?? '')
-  })
+  }
+  const server = createServer((req, res) => { handle(req, res).catch(() => req.socket.destroy()) })
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
   const { port } = server.address() as AddressInfo
   return {

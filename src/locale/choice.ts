@@ -14,7 +14,7 @@ export function chooseLocale(stored: string | null, deviceLanguage: string): Loc
 
 /** The language start-up chooses on this device; a storage that cannot be read counts as nothing stored. */
 export function startupLocale(platform: Pick<Platform, 'storage' | 'deviceLanguage'>): Locale {
-  let stored: string | null = null
+  let stored: string | null
   try { stored = platform.storage.getItem(LocaleKey) } catch { stored = null }
   return chooseLocale(stored, platform.deviceLanguage())
 }

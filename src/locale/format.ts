@@ -40,13 +40,13 @@ interface OwnForms {
   group: string
   decimal: string
   notANumber: string
-  dateTime(p: Parts): string
-  date(p: Parts): string
-  monthYear(p: Parts): string
+  dateTime: (p: Parts) => string
+  date: (p: Parts) => string
+  monthYear: (p: Parts) => string
   /** Short weekday names, Monday first. */
   weekdays: readonly string[]
-  stamp(p: Parts): string
-  day(p: Parts): string
+  stamp: (p: Parts) => string
+  day: (p: Parts) => string
 }
 
 const Nbsp = '\u00a0'
@@ -114,7 +114,7 @@ function cached<T>(intl: IntlFormatting, key: string, make: () => Formatter<T>):
   let table = made.get(intl)
   if (!table) { table = new Map(); made.set(intl, table) }
   let f = table.get(key) as Formatter<T> | undefined
-  if (!f) { f = make(); table.set(key, f as Formatter<never>) }
+  if (!f) { f = make(); table.set(key, f) }
   return f
 }
 

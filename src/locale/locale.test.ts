@@ -20,13 +20,13 @@ describe('locale choice at start-up', () => {
     expect(localeFor(language, stored).currentLocale).toBe(expected)
   })
 
-  it('keeps a choice across restarts and survives a refused write', () => {
+  it('keeps a choice across restarts and survives a refused write', async () => {
     const platform = createMemoryPlatform({ language: 'ru-RU' })
-    createLocale({ platform, catalogues }).setLocale('en')
+    await createLocale({ platform, catalogues }).setLocale('en')
     expect(createLocale({ platform, catalogues }).currentLocale).toBe('en')
     platform.failing.writes = true
     const locale = createLocale({ platform, catalogues })
-    locale.setLocale('kk')
+    await locale.setLocale('kk')
     expect(locale.currentLocale).toBe('kk')
     expect(platform.memory.get('velmora-locale')).toBe('en')
   })

@@ -46,9 +46,9 @@ export interface RegionPause {
 
 export type OfflineRegion = ReturnType<typeof createOfflineRegion>
 
-/** The offline map region of the settings screen: its recorded size, the download with its progress, and deletion. */
-export function createOfflineRegion({ storage, tileCache, loadDownload, now, sleep = timerSleep }: RegionDeps) {
-  const state = reactive({
+/** What the settings screen shows of the region and its download. */
+function regionState(storage: RegionDeps['storage']) {
+  return reactive({
     /** Bytes of the recorded region; 0 means none. */
     regionSize: readRegionSize(storage),
     /** Tiles held so far (fetched, or found in the tile cache) while downloading; null while idle. */
@@ -61,26 +61,45 @@ export function createOfflineRegion({ storage, tileCache, loadDownload, now, sle
     /** Set while the download stands still; it goes on by itself at `resumeAt`, or on `resumeDownload`. */
     pause: null as RegionPause | null,
   })
+}
+
+/**
+ * Waits in the pause until its time, "Try again" (the function handed to `setResume`) or a cancel (`stopping`);
+ * true when the download goes on.
+ */
+function waitInPause(pause: RegionPause, context: {
+  state: { pause: RegionPause | null }
+  stopping: AbortSignal
+  sleep: Sleep
+  now: () => number
+  setResume: (resume: (() => void) | null) => void
+}): Promise<boolean> {
+  const { state, stopping, sleep, now, setResume } = context
+  if (stopping.aborted) return Promise.resolve(false)
+  state.pause = pause
+  return new Promise<boolean>((done) => {
+    const waiting = new AbortController()
+    const finish = (goOn: boolean) => {
+      waiting.abort()
+      setResume(null)
+      state.pause = null
+      done(goOn && !stopping.aborted)
+    }
+    setResume(() => finish(true))
+    stopping.addEventListener('abort', () => finish(false), { signal: waiting.signal })
+    if (pause.resumeAt !== null) void sleep(pause.resumeAt - now(), waiting.signal).then(() => { if (!waiting.signal.aborted) finish(true) })
+  })
+}
+
+/** The offline map region of the settings screen: its recorded size, the download with its progress, and deletion. */
+export function createOfflineRegion({ storage, tileCache, loadDownload, now, sleep = timerSleep }: RegionDeps) {
+  const state = regionState(storage)
   let stopping = new AbortController()
   let resume: (() => void) | null = null
 
-  /** Waits in the pause until its time, "Try again" or a cancel; true when the download goes on. */
-  function paused(pause: RegionPause): Promise<boolean> {
-    if (stopping.signal.aborted) return Promise.resolve(false)
-    state.pause = pause
-    return new Promise<boolean>((done) => {
-      const waiting = new AbortController()
-      const finish = (goOn: boolean) => {
-        waiting.abort()
-        resume = null
-        state.pause = null
-        done(goOn && !stopping.signal.aborted)
-      }
-      resume = () => finish(true)
-      stopping.signal.addEventListener('abort', () => finish(false), { signal: waiting.signal })
-      if (pause.resumeAt !== null) void sleep(pause.resumeAt - now(), waiting.signal).then(() => { if (!waiting.signal.aborted) finish(true) })
-    })
-  }
+  const paused = (pause: RegionPause) => waitInPause(pause, {
+    state, stopping: stopping.signal, sleep, now, setResume: (next) => { resume = next },
+  })
 
   function held(bytes: number) {
     state.bytes += bytes

@@ -36,7 +36,7 @@ export function readLocal(text: string): number {
 
 /** A picker's value (which may carry seconds) as local date-time text, or undefined when it is not one. */
 export function pickedText(value: unknown): string | undefined {
-  const text = Array.isArray(value) ? value[0] : value
+  const text: unknown = Array.isArray(value) ? value[0] : value
   return typeof text === 'string' && LocalPattern.test(text) ? text.slice(0, 16) : undefined
 }
 

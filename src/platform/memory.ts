@@ -51,7 +51,6 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
   const registration = new Set<(t: string) => void>()
   const received = new Set<(m: PushMessage) => void>()
   const tapped = new Set<(m: PushMessage) => void>()
-  let watchCount = 0
   const schemeListeners = new Set<(dark: boolean) => void>()
   const platform: MemoryPlatform = {
     memory, failing, clock,
@@ -77,30 +76,7 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
     tick: () => intervals.forEach((h) => h()),
     setDocumentLanguage() {},
     notificationLog: { permission: 'granted', scheduled: [], cancelled: [], pending: new Map() },
-    notifications: {
-      async requestPermission() { return platform.notificationLog.permission },
-      async schedule(list) {
-        platform.notificationLog.scheduled.push(list.map((n) => ({ ...n })))
-        for (const n of list) platform.notificationLog.pending.set(n.id, { ...n })
-      },
-      async cancel(ids) {
-        platform.notificationLog.cancelled.push([...ids])
-        for (const id of ids) platform.notificationLog.pending.delete(id)
-      },
-    },
-    watches: [],
-    backgroundPositions: {
-      async start(options, onFix, onProblem) {
-        if (platform.watchStartFailure) throw platform.watchStartFailure
-        const id = `watch-${++watchCount}`
-        platform.watches.push({ id, options: { ...options }, onFix, onProblem: onProblem ?? (() => {}), stopped: false })
-        return id
-      },
-      async stop(id) {
-        const w = platform.watches.find((x) => x.id === id)
-        if (w) w.stopped = true
-      },
-    },
+    ...memoryDevices(() => platform),
     foregroundWatchers: new Set(),
     watchStartFailure: null,
     foregroundPositions: {
@@ -113,19 +89,9 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
       emitReceived: (m) => received.forEach((h) => h(m)),
       emitTapped: (m) => tapped.forEach((h) => h(m)),
     },
-    push: {
-      async requestPermission() { return platform.pushLog.permission },
-      async register() { platform.pushLog.registered++ },
-      onRegistration: (h) => { registration.add(h) },
-      onReceived: (h) => { received.add(h) },
-      onTapped: (h) => { tapped.add(h) },
-    },
+    push: memoryPush(() => platform, { registration, received, tapped }),
     tiles: new Map(),
-    tileCache: {
-      async match(url) { return platform.tiles.get(url) ?? null },
-      async put(url, body) { platform.tiles.set(url, body) },
-      async clear() { platform.tiles.clear() },
-    },
+    tileCache: memoryTileCache(() => platform),
     scheme: {
       systemDark: false,
       darkPalette: false,
@@ -143,4 +109,58 @@ export function createMemoryPlatform(options: { language?: string; now?: number;
     mark() {},
   }
   return platform
+}
+
+/** The notification and background-position fakes, recording into `self()`'s logs. */
+function memoryDevices(self: () => MemoryPlatform): Pick<MemoryPlatform, 'notifications' | 'watches' | 'backgroundPositions'> {
+  let watchCount = 0
+  return {
+    notifications: {
+      async requestPermission() { return self().notificationLog.permission },
+      async schedule(list) {
+        self().notificationLog.scheduled.push(list.map((n) => ({ ...n })))
+        for (const n of list) self().notificationLog.pending.set(n.id, { ...n })
+      },
+      async cancel(ids) {
+        self().notificationLog.cancelled.push([...ids])
+        for (const id of ids) self().notificationLog.pending.delete(id)
+      },
+    },
+    watches: [],
+    backgroundPositions: {
+      async start(options, onFix, onProblem) {
+        const failure = self().watchStartFailure
+        if (failure) throw failure
+        const id = `watch-${++watchCount}`
+        self().watches.push({ id, options: { ...options }, onFix, onProblem: onProblem ?? (() => {}), stopped: false })
+        return id
+      },
+      async stop(id) {
+        const w = self().watches.find((x) => x.id === id)
+        if (w) w.stopped = true
+      },
+    },
+  }
+}
+
+function memoryPush(
+  self: () => MemoryPlatform,
+  listeners: { registration: Set<(t: string) => void>; received: Set<(m: PushMessage) => void>; tapped: Set<(m: PushMessage) => void> },
+): MemoryPlatform['push'] {
+  const { registration, received, tapped } = listeners
+  return {
+    async requestPermission() { return self().pushLog.permission },
+    async register() { self().pushLog.registered++ },
+    onRegistration: (h) => { registration.add(h) },
+    onReceived: (h) => { received.add(h) },
+    onTapped: (h) => { tapped.add(h) },
+  }
+}
+
+function memoryTileCache(self: () => MemoryPlatform): MemoryPlatform['tileCache'] {
+  return {
+    async match(url) { return self().tiles.get(url) ?? null },
+    async put(url, body) { self().tiles.set(url, body) },
+    async clear() { self().tiles.clear() },
+  }
 }

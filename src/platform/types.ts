@@ -114,8 +114,8 @@ export interface Platform {
   /** The device's preferred language tag, such as en-US. */
   deviceLanguage(): string
   /** Epoch milliseconds. */
-  now(): number
-  uuid(): string
+  now: () => number
+  uuid: () => string
   setInterval(handler: () => void, ms: number): Unsubscribe
   /** Sets the document's declared language. */
   setDocumentLanguage(code: string): void

@@ -29,7 +29,7 @@ export type ThemeSetting = ReturnType<typeof createThemeSetting>
  */
 export function createThemeSetting({ platform, storage }: { platform: { colorScheme: ColorScheme }; storage: KeyValueStore }) {
   const stored = storage.load(ThemeKey)
-  const state = reactive({ theme: isTheme(stored) ? stored : ('system' as Theme) })
+  const state = reactive({ theme: isTheme(stored) ? stored : 'system' })
   const scheme = platform.colorScheme
   const apply = () => scheme.setDarkPalette(isDark(state.theme, scheme.prefersDark()))
   apply()

@@ -100,7 +100,7 @@ describe('Tracker', () => {
   it('restarts with the new texts on a language switch', async () => {
     const world = tracking()
     await started(world)
-    world.locale.setLocale('ru')
+    await world.locale.setLocale('ru')
     await nextTick()
     expect(world.platform.watches.map((w) => [w.stopped, w.options.title])).toEqual([[true, 'Kok-Zhailau'], [false, 'Кок-Жайляу']])
     expect(world.watch().options.message).toMatch(/Точка 1/)

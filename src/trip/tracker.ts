@@ -68,8 +68,8 @@ export function createTracker({ trip, locale, platform }: {
     }
     const cut = next.indexOf('\n')
     const options = { title: next.slice(0, cut), message: next.slice(cut + 1), distanceFilter: DistanceFilter }
-    let started: Promise<string>
-    try { started = platform.backgroundPositions.start(options, onFix, onProblem) } catch (failure) { started = Promise.reject(failure) }
+    // A start that throws rejects the promise like one that fails later.
+    const started = (async () => platform.backgroundPositions.start(options, onFix, onProblem))()
     // A watcher that fails to start delivers no fixes; the next key change, or a retry, tries again.
     started.catch(() => { if (running === started) onProblem('unavailable') })
     running = started

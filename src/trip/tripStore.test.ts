@@ -113,7 +113,7 @@ describe('the stored trip', () => {
     trip.state.trip!.gear.water = true
     await nextTick()
     const stored = platform.memory.get('velmora-trip')!
-    expect(JSON.parse(stored).gear).toEqual({ water: true })
+    expect((JSON.parse(stored) as { gear: unknown }).gear).toEqual({ water: true })
     expect(tripWorld({ stored: { 'velmora-trip': stored } }).trip.state.trip).toEqual(JSON.parse(stored))
     trip.dropTrip()
     await nextTick()
@@ -337,7 +337,7 @@ describe('the registration', () => {
     ['a reason it knows', refusal(400, 'too_many_open_trips'), { state: 'refused', status: 400, reason: 'too_many_open_trips' }],
     ['one of the reasons named later', refusal(400, 'contact_declined'), { state: 'refused', status: 400, reason: 'contact_declined' }],
     ['a reason it does not know', refusal(400, 'made_up_reason'), { state: 'refused', status: 400 }],
-    ['a body that is not JSON', { status: 400, body: 'refused' } as Reply, { state: 'refused', status: 400 }],
+    ['a body that is not JSON', { status: 400, body: 'refused' }, { state: 'refused', status: 400 }],
   ])('keeps %s from the refusal', async (_, reply, expected) => {
     const { stores, stored } = await registering((r) => (r.path === '/trips' ? reply : { status: 200 }))
     expect(stores.trip.state.trip?.registration).toEqual(expected)

@@ -1,16 +1,17 @@
 import { reactive, watch } from 'vue'
 import type { Checkpoint, Route } from '../catalogue'
-import type { AuthToken, DroppedEntry, KeyValueStore, Outbox, OutboxEntry } from '../core'
+import type { AuthToken, KeyValueStore, Outbox, OutboxEntry } from '../core'
 import type { Locale, LocaleStore } from '../locale'
 import type { Platform } from '../platform'
 import { createDeadlineReminders } from './reminders'
-import type { Participant, Trip, TripContact, TripEventExtra, TripEventKind, TripState, TripStore } from './types'
-import { extensionHours, type ExtendableTrip, type ParticipantWire, type TripContactWire, type TripEvents, type TripRegistration as RegistrationBody } from '../api'
-import { HourMs, isRecord, isRequestOf, routePath, storeSlot } from '../core'
-import { refusedExtension, isExtensionOf, loadExtensionRefusal } from './extension'
-import { HistoryKey, finishedOf, loadHistory, withEntry } from './history'
+import { registrationAnswers, tripSteps } from './tripSteps'
+import type { Participant, Trip, TripContact, TripState, TripStore } from './types'
+import type { ParticipantWire, TripContactWire, TripRegistration as RegistrationBody } from '../api'
+import { isRecord, isRequestOf, routePath, storeSlot } from '../core'
+import { loadExtensionRefusal } from './extension'
+import { HistoryKey, loadHistory } from './history'
 import {
-  ContactEscalationDelay, isKnownRefusal, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
+  ContactEscalationDelay, isRegistrationOf, loadRegistration, refusalWords, registrationStateOf,
 } from './registration'
 
 export const TripKey = 'velmora-trip'
@@ -20,12 +21,7 @@ export function storedTripRouteId(storage: KeyValueStore): unknown {
   const trip = storage.load<unknown>(TripKey)
   return typeof trip === 'object' && trip !== null && 'routeId' in trip ? trip.routeId : undefined
 }
-/** The trip's times as the extension rule reads them: its registered deadline is the one in force less the hours extended. */
-export const extendableOf = (trip: { extended?: number; start: string; deadline: string }): ExtendableTrip => {
-  const deadline = Date.parse(trip.deadline)
-  const registered = Number.isNaN(deadline) ? trip.deadline : new Date(deadline - (trip.extended ?? 0) * HourMs).toISOString()
-  return { start: trip.start, deadline: trip.deadline, registeredDeadline: registered }
-}
+export { extendableOf } from './tripSteps'
 
 
 /** Read through the reactive get, so that derived values follow marks and undos. */
@@ -130,28 +126,9 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
   if (kept?.registration?.state === 'unsent' && !outbox.state.queue.some((e) => isRegistrationOf(e, kept.id))) queueRegistration(kept)
 
   const endUnsent = (id: string) => outbox.state.queue.some((entry) => isEndOf(entry, id))
-  // A trip that ended before its registration was answered (offline all the way) learns the answer in its record.
-  function settleEnded(entry: OutboxEntry, registration: 'registered' | 'refused') {
-    for (const ended of [state.lastFinished, ...state.history]) {
-      if (ended && isRegistrationOf(entry, ended.id)) ended.registration = registration
-    }
-  }
 
-  function sendTripEvent<K extends TripEventKind>(kind: K, ...[extra]: TripEventExtra<K>) {
-    const trip = state.trip
-    if (!trip) return
-    const body = { ...extra, at: nowIso() } as TripEvents[K]
-    const key: `POST /trips/:id/${TripEventKind}` = `POST /trips/:id/${kind}`
-    outbox.enqueue(key, { params: { id: trip.id }, body })
-  }
-
-  function reportPosition() {
-    const trip = state.trip
-    const position = state.currentPosition
-    if (!trip || !position) return
-    trip.positionSentAt = platform.now()
-    sendTripEvent('position', { lat: position[1], lon: position[0] })
-  }
+  const steps = tripSteps({ state, outbox, locale, platform, reminders, activeRoute, nowIso })
+  const answers = registrationAnswers(state)
 
   return {
     state,
@@ -174,63 +151,8 @@ export function createTripStore({ storage, outbox, catalogue, locale, token, pla
       trip.registration = { state: 'unsent' }
       state.trip = trip
     },
-    sendTripEvent,
-    startTrip() {
-      const trip = state.trip
-      if (!trip) return
-      trip.status = 'active'
-      trip.startedAt = nowIso()
-      sendTripEvent('start')
-    },
-    markCheckpoint(checkpoint) {
-      const trip = state.trip
-      // Only checkpoints of the trip's own route are ever recorded.
-      if (!trip || !activeRoute()?.checkpoints.some((cp) => cp.id === checkpoint.id)) return
-      trip.passed[String(checkpoint.id)] = nowIso()
-      sendTripEvent('checkpoint', { name: locale.localized(checkpoint.name) })
-      reportPosition()
-    },
-    unmarkCheckpoint(checkpoint) {
-      if (state.trip) delete state.trip.passed[String(checkpoint.id)]
-    },
-    reportPosition,
-    extendDeadline(hours) {
-      const trip = state.trip
-      const extended = trip?.extended ?? 0
-      if (!trip || !extensionHours(extendableOf(trip)).includes(hours)) return
-      trip.extended = extended + hours
-      trip.deadline = new Date(Date.parse(trip.deadline) + hours * HourMs).toISOString()
-      void reminders.schedule()
-      sendTripEvent('extend', { deadline: trip.deadline })
-    },
-    endTrip(kind) {
-      const trip = state.trip
-      if (!trip) return
-      const ended = finishedOf(trip, kind, nowIso(), activeRoute(), registrationStateOf(trip))
-      if (kind === 'finish') state.lastFinished = ended
-      state.history = withEntry(state.history, ended)
-      sendTripEvent(kind)
-      void reminders.cancel()
-      state.trip = null
-    },
-    dropTrip() {
-      void reminders.cancel()
-      state.trip = null
-    },
-    writeRefused({ entry, status, reason }: DroppedEntry) {
-      const trip = state.trip
-      if (trip && isRegistrationOf(entry, trip.id)) {
-        trip.registration = isKnownRefusal(reason) ? { state: 'refused', status, reason } : { state: 'refused', status }
-      }
-      if (trip && isExtensionOf(entry, trip.id)) trip.extensionRefused = refusedExtension(status, reason)
-      settleEnded(entry, 'refused')
-    },
-    writeDelivered(entry) {
-      const trip = state.trip
-      if (trip && isRegistrationOf(entry, trip.id)) trip.registration = { state: 'registered' }
-      if (trip && isExtensionOf(entry, trip.id)) delete trip.extensionRefused
-      settleEnded(entry, 'registered')
-    },
+    ...steps,
+    ...answers,
     registerAgain() {
       const trip = state.trip
       if (trip?.registration?.state !== 'refused' || !refusalWords(trip.registration).resend) return

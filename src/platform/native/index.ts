@@ -6,7 +6,7 @@ import { PushNotifications } from '@capacitor/push-notifications'
 import type { Platform } from '../types'
 import { createWebPlatform } from '../web'
 import { preloadedStorage } from './storage'
-import { nativeBackgroundPositions, nativeNotifications, nativePush, type BackgroundGeolocationPlugin, type PushPlugin } from './plugins'
+import { nativeBackgroundPositions, nativeNotifications, nativePush, type BackgroundGeolocationPlugin } from './plugins'
 
 /** The native shell: web facilities where the webview has them, Capacitor plugins for the rest. */
 export async function createNativePlatform(): Promise<Platform> {
@@ -27,6 +27,6 @@ export async function createNativePlatform(): Promise<Platform> {
     },
     notifications: nativeNotifications(LocalNotifications),
     backgroundPositions: nativeBackgroundPositions(geolocation),
-    push: nativePush(PushNotifications as unknown as PushPlugin),
+    push: nativePush(PushNotifications),
   }
 }

@@ -70,7 +70,7 @@ describe('nativeBackgroundPositions failures', () => {
     }
     const problems: PositionProblem[] = []
     await nativeBackgroundPositions(plugin).start({ title: 't', message: 'm', distanceFilter: 10 }, () => {}, (p) => problems.push(p))
-    callback(undefined, failure as unknown as Error)
+    callback(undefined, failure)
     expect(problems).toEqual([kind])
   })
 })

@@ -1,0 +1,2 @@
+export const ServerOutputs: string[]
+export function buildServer(outDir?: string): Promise<void>
