@@ -38,7 +38,7 @@ const shellProblems = (copy) => {
 }
 
 const copy = mkdtempSync(join(tmpdir(), 'velmora-android-'))
-let ok = false
+let ok
 try {
   for (const file of ['package.json', 'capacitor.config.ts']) copyFileSync(resolve(root, file), join(copy, file))
   symlinkSync(resolve(root, 'node_modules'), join(copy, 'node_modules'), 'dir')

@@ -120,10 +120,10 @@ describe('hardening', () => {
   it('sends security headers and keeps CORS open to the app', async () => {
     server = await quietServer()
     const answer = await server.app.inject({ url: '/status', headers: { origin: 'capacitor://localhost' } })
+    expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/)
+    expect(answer.headers['content-security-policy']).toContain("default-src 'self'")
     expect(answer.headers).toMatchObject({
       'x-content-type-options': 'nosniff',
-      'strict-transport-security': expect.stringMatching(/max-age=\d+/),
-      'content-security-policy': expect.stringContaining("default-src 'self'"),
       'cross-origin-resource-policy': 'cross-origin',
       'access-control-allow-origin': 'capacitor://localhost',
     })

@@ -79,6 +79,7 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   const freeSpace = deps.freeSpace ?? freeSpaceOf([...databaseDir, resolve(config.tileCacheDir)])
 
   const app = Fastify({
+    // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the instance's type follows its logger's; Server names the base one
     loggerInstance: log as FastifyBaseLogger,
     // Access logs belong to the reverse proxy; the server logs what goes wrong.
     logController: new LogController({ disableRequestLogging: true }),

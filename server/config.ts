@@ -111,7 +111,7 @@ export function loadConfig(env: Env = process.env): Config {
 }
 
 export const defaultThresholds: Thresholds = loadConfig({}).thresholds
-export const defaultCorsOrigins: string[] = SettingsSchema.properties.corsOrigins.default
+export const defaultCorsOrigins = SettingsSchema.properties.corsOrigins.default as string[]
 
 /** The settings as they may be logged: no secret, the SMS gateway by its origin only. */
 export function loggableSettings(config: Config): Record<string, unknown> {

@@ -85,7 +85,7 @@ export function createContactLinks(db: Db, config: Pick<Config, 'numberHashKey' 
         eb.and([eb('t.closed_at', 'is not', null), eb('t.closed_at', '>', closedCut)]),
         eb.and([eb('t.closed_at', 'is', null), eb('t.deadline', '>', deadlineCut)]),
       ]))
-      .executeTakeFirst() as PageTrip | undefined
+      .executeTakeFirst()
     // Both are 43 characters; without a row the hash is compared with itself, so both answers do the same work.
     const same = timingSafeEqual(Buffer.from(row?.token_hash ?? hash), Buffer.from(hash))
     return row && same ? row : undefined

@@ -8,6 +8,7 @@ import { contactPage } from './contactPageView'
 import { rows, refuseWrites } from './fixtures'
 import type { SentSms, SmsOutlet } from './sms'
 import { MessagesPerTrip } from './trips'
+import type { TripContactsAnswer } from '../src/api/schemas/tripContacts'
 
 let setup: PageSetup | undefined
 afterEach(async () => {
@@ -123,8 +124,8 @@ describe('"I\'m handling it"', () => {
     const mine = (await s.page(s.tokens.get(contactA.phone))).body
     expect(mine).toContain('You are handling it since 14.06 16:40')
     expect(mine).not.toContain('/confirm?')
-    const states = (await contactStates(s)).json()
-    expect(states.contacts.map((c: { state: string; at: string }) => [c.state, c.at]))
+    const states = (await contactStates(s)).json<TripContactsAnswer>()
+    expect(states.contacts.map((c) => [c.state, c.at]))
       .toEqual([['confirmed', '2026-06-14T11:40:00.000Z'], ['sent', '2026-06-14T11:30:00.000Z']])
   })
 })
@@ -216,7 +217,7 @@ describe('the reminder an hour after an unanswered alert', () => {
     const mark = t.server.sms.sent.length
     await t.server.runWatch()
     expect([sentKinds(t, contactA.phone, mark), sentKinds(t, contactB.phone, mark)]).toEqual([[], ['reminder']])
-    expect((await contactStates(t)).json().contacts.map((c: { state: string }) => c.state)).toEqual(['declined', 'sent'])
+    expect((await contactStates(t)).json<TripContactsAnswer>().contacts.map((c) => c.state)).toEqual(['declined', 'sent'])
     await s.server.app.close()
   })
 })

@@ -38,7 +38,7 @@ export interface PageView {
 const AdultAge = 18
 
 type Named = { name?: Record<string, unknown>; key?: unknown }
-const textIn = (value: Record<string, unknown> | undefined, locale: Locale) => (typeof value?.[locale] === 'string' ? (value[locale] as string) : '')
+const textIn = (value: Record<string, unknown> | undefined, locale: Locale) => (typeof value?.[locale] === 'string' ? (value[locale]) : '')
 
 function routeParts(route: CatalogueRoute | undefined, locale: Locale) {
   const raw = Array.isArray(route?.checkpoints) ? (route.checkpoints as (Named & { lat?: unknown; lon?: unknown; position?: unknown })[]) : []

@@ -106,7 +106,7 @@ async function openSqlite(path: string): Promise<Db> {
 // Times and ids are BIGINT on PostgreSQL: read them as numbers (they stay far below 2^53).
 const Int8 = 20
 const getTypeParser = ((oid: number, format?: 'text' | 'binary') =>
-  oid === Int8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text')) as typeof pg.types.getTypeParser
+  oid === Int8 ? (value: string) => Number(value) : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown)) as typeof pg.types.getTypeParser
 
 async function openPostgres(url: string, schema: string | null): Promise<Db> {
   if (schema !== null && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`not a schema name: ${schema}`)

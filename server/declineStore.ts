@@ -60,7 +60,7 @@ export function createDeclineStore(db: Db, config: Pick<Config, 'numberHashKey' 
     const contact = row ? (JSON.parse(row.contacts) as { phone: string }[])[row.contact_index] : undefined
     if (!row || !contact) return undefined
     const key = (phone: string) => numberKey(config.numberHashKey, phone)
-    return { account_key: key(row.phone), number_key: key(contact.phone), locale: row.locale as Locale }
+    return { account_key: key(row.phone), number_key: key(contact.phone), locale: row.locale }
   }
 
   return {

@@ -57,7 +57,7 @@ export async function migrate(q: Kysely<Tables>, engine: Engine, schema: string 
     }
     await adoptLegacyHistory(trx, engine)
     const { error } = await new Migrator({ db: trx, provider: provider(engine), migrationTableSchema: historySchema }).migrateToLatest()
-    if (error !== undefined) throw error
+    if (error !== undefined) throw error instanceof Error ? error : new Error('migration failed', { cause: error })
   })
 }
 

@@ -25,7 +25,7 @@ export const profileRoutes = (ctx: AppContext, settle: (userId: number) => Promi
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
   const findUser = (userId: number): Promise<UserRow | undefined> =>
-    db.q.selectFrom('users').select(['phone', 'name', 'experience', 'contacts', 'districts']).where('id', '=', userId).executeTakeFirst() as Promise<UserRow | undefined>
+    db.q.selectFrom('users').select(['phone', 'name', 'experience', 'contacts', 'districts']).where('id', '=', userId).executeTakeFirst()
   const deleteAccount = (userId: number) => retryBusy(() => db.q.deleteFrom('users').where('id', '=', userId).execute())
 
   app.get('/me', { onRequest, schema: schemaOf(Routes['GET /me']) }, async (request) => {

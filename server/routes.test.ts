@@ -33,7 +33,7 @@ describe('the route table', () => {
     const { name, version } = JSON.parse(readFileSync('package.json', 'utf8')) as { name: string; version: string }
     expect(answer.statusCode).toBe(200)
     expect(answer.json()).toEqual({ name, version, health: '/health' })
-    expect((await server.app.inject({ url: answer.json().health })).statusCode).toBe(200)
+    expect((await server.app.inject({ url: answer.json<{ health: string }>().health })).statusCode).toBe(200)
   })
 })
 

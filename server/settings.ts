@@ -1,7 +1,7 @@
 // Every setting of the server in one schema: its place in Config, environment variable, type and limits, default and
 // meaning. The loader (config.ts) and the README's settings table are both made from it.
 import { fileURLToPath } from 'node:url'
-import { Type, type TSchema } from '@sinclair/typebox'
+import { Type } from '@sinclair/typebox'
 import { RegionDownloadBudget } from '../src/api/limits'
 import { PublicUrlMaxLength } from './notices'
 

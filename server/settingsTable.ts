@@ -4,7 +4,8 @@ import { settingsOf } from './config'
 function shownDefault(value: unknown, scale: number): string {
   if (value === null || value === '') return 'none'
   if (Array.isArray(value)) return `\`${value.join(',')}\``
-  return `\`${typeof value === 'number' ? value / scale : String(value)}\``
+  const text = typeof value === 'number' ? String(value / scale) : typeof value === 'string' || typeof value === 'boolean' ? String(value) : JSON.stringify(value)
+  return `\`${text}\``
 }
 
 /** The Markdown table of every setting: variable, default and meaning, in the schema's order. */

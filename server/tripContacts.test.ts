@@ -26,7 +26,7 @@ function refusing(refused: string): SmsOutlet {
 const states = async (s: PageSetup) => {
   const answer = await contactStates(s)
   expect(answer.statusCode).toBe(200)
-  const body = answer.json()
+  const body = answer.json<unknown>()
   expect(Value.Check(TripContactsAnswer, body)).toBe(true)
   return (body as TripContactsAnswer).contacts.map((c) => [c.index, c.name, c.state, c.at])
 }

@@ -136,7 +136,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
     { onRequest, schema: schemaOf(Routes['POST /trips']), attachValidation: true },
     async (request, reply) => {
       if (request.validationError) {
-        const errors = request.validationError.validation ?? []
+        const errors = (request.validationError.validation ?? []) as readonly FastifySchemaValidationError[]
         return reply.code(400).send({ error: 'bad_request', reason: schemaRefusal(errors) })
       }
       const trip = { ...request.body, id: request.body.id.toLowerCase() }

@@ -10,7 +10,6 @@ export type {
 } from './schemas/trips'
 export type { ErrorAnswer, ExtendRefusal, RefusalReason, RegistrationRefusal } from './schemas/errors'
 export type { HealthAnswer, RootAnswer } from './schemas/health'
-import type { WireText } from './schemas/common'
 
 // GET /catalog and GET /status are described by their schemas.
 export type { CatalogueAnswer, CatalogueRoute, ServedRoute } from './schemas/catalogue'

@@ -77,7 +77,7 @@ describe('request', () => {
     ['a list', [me], { failure: new RequestFailure() }],
   ])('takes from GET /me %s only when it fits the answer of the route', async (_, body, expected) => {
     const { stores } = await start(() => ({ status: 200, body: JSON.stringify(body) }), signedIn)
-    const outcome = await stores.api.request('GET /me').then((ok) => ({ ok }), (failure) => ({ failure }))
+    const outcome = await stores.api.request('GET /me').then((ok) => ({ ok }), (failure: unknown) => ({ failure }))
     expect(outcome).toEqual(expected)
     expect(stores.token.signedIn).toBe(true)
   })
@@ -89,7 +89,7 @@ describe('request', () => {
   ])('takes the sign-in answer %s only with its token as text', async (body, expected) => {
     const { stores } = await start(() => ({ status: 200, body }))
     const code = { body: { phone: '+7 700 123 45 67', code: '123456' } }
-    expect(await stores.api.request('POST /auth/verify', code).then((ok) => ({ ok }), (failure) => ({ failure }))).toEqual(expected)
+    expect(await stores.api.request('POST /auth/verify', code).then((ok) => ({ ok }), (failure: unknown) => ({ failure }))).toEqual(expected)
   })
 
   it('clears the token and the stored copy on a 401', async () => {

@@ -21,6 +21,6 @@ export function useNoticeRefresh(when: () => boolean = () => true) {
   void notices.load()
   const live = () => shown.value && when() && registrationStateOf(trips.state.trip) === 'registered'
   watch(live, (on) => (on ? poll.start() : poll.stop()))
-  onUnmounted(poll.stop)
+  onUnmounted(() => poll.stop())
   return notices
 }
