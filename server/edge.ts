@@ -2,7 +2,7 @@
 // Fastify, Node's HTTP parser or a route finds the fault; only the server's own faults are 5xx and logged.
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { BodyRefused, parseJsonBody } from './jsonBody'
+import { BodyRefused, isWellFormed, parseJsonBody } from './jsonBody'
 import { withoutControls } from './schemas'
 
 /** The error code of an answer with this status. */
@@ -48,7 +48,7 @@ function holdsUnfitText(values: unknown): boolean {
   if (typeof values !== 'object' || values === null) return false
   return Object.values(values).some((value) => {
     const texts: unknown[] = Array.isArray(value) ? value : [value]
-    return texts.some((text) => typeof text === 'string' && (unfit.test(text) || !text.isWellFormed()))
+    return texts.some((text) => typeof text === 'string' && (unfit.test(text) || !isWellFormed(text)))
   })
 }
 

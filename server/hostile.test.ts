@@ -76,7 +76,7 @@ describe('hostile requests', () => {
     const headers: Record<string, string> = { 'content-type': request.type ?? 'application/json' }
     if (request.signed) Object.assign(headers, bearer(token))
     if (_name.includes('Latin-1')) headers.authorization = 'Bearer \u00ff\u00fe\u0080'
-    const answer = await fetch(`${server.url}${request.url}`, { method: request.method, headers, body: request.body })
+    const answer = await fetch(`${server.url}${request.url}`, { method: request.method, headers, body: typeof request.body === 'string' ? request.body : request.body && new Uint8Array(request.body) })
     expect(answer.status).toBe(request.status)
     const body: unknown = await answer.json()
     expect(Value.Check(ErrorAnswer, body)).toBe(true)

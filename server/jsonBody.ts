@@ -5,6 +5,12 @@ export const MaxJsonDepth = 32
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true })
 
+// Half of a surrogate pair: no UTF-8 can carry it.
+const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
+
+/** Whether a text can be written as UTF-8 (it holds no half of a surrogate pair). */
+export const isWellFormed = (text: string): boolean => !loneSurrogate.test(text)
+
 export class BodyRefused extends Error {
   readonly statusCode = 400
 }

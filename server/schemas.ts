@@ -2,7 +2,7 @@
 // control characters, and the shared types under the names the server's modules use.
 import { isMoment } from '../src/api/schemas/common'
 import type { TripEventKind, TripEvents } from '../src/api/schemas/trips'
-import { BodyRefused } from './jsonBody'
+import { BodyRefused, isWellFormed } from './jsonBody'
 
 export { isMoment }
 export type { WireLocale as Locale, WireExperience as Experience } from '../src/api/schemas/common'
@@ -16,7 +16,7 @@ const controls = /[\p{Cc}\p{Zl}\p{Zp}]/gu
 
 /** A text with its control characters taken out; refused (BodyRefused) when it holds half of a surrogate pair. */
 function scrub(text: string): string {
-  if (!text.isWellFormed()) throw new BodyRefused('text is not well-formed')
+  if (!isWellFormed(text)) throw new BodyRefused('text is not well-formed')
   return text.replace(controls, '')
 }
 
