@@ -17,6 +17,7 @@ import { profileRoutes } from './profile'
 import { createLoggingPush, type PushSender } from './push'
 import { createRetention, type Pruned } from './retention'
 import { formats } from './schemas'
+import { capConnectionsPerAddress, DeadlineCheckMs } from './connections'
 import { clientErrorHandler, frameworkErrors, installEdge } from './edge'
 import { createConsoleSms, createHttpSms, type SmsOutlet } from './sms'
 import { rootRoutes } from './root'
@@ -91,9 +92,12 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats } },
     frameworkErrors,
     clientErrorHandler,
+    // Node checks its header and request deadlines every 30 s by default: a slow client would outlive them.
+    http: { connectionsCheckingInterval: DeadlineCheckMs },
   })
   app.server.headersTimeout = config.headersTimeoutMs
   app.server.maxConnections = config.maxConnections
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, config.trustProxy)
   installEdge(app)
 
   app.register(cors, {
