@@ -128,6 +128,7 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     bounds: config.tileBounds,
     queueMax: config.tileQueueMax,
     cacheMaxBytes: config.tileCacheMaxBytes,
+    now: () => clock.now(),
   })
   const watcher = createWatcher(ctx, freeSpace)
   const retention = createRetention(db, clock, log)
