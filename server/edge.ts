@@ -22,8 +22,9 @@ export function statusOf(error: { statusCode?: number; validation?: unknown }): 
 }
 
 /** Fastify's errors found before a route is known (a URL that does not decode, a parameter too long). */
-export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const status = statusOf(error) >= 500 ? 400 : statusOf(error)
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = statusOf(error)
+  if (status >= 500) request.log.error({ err: error, method: request.method }, 'request failed')
   void reply.code(status).send({ error: errorName(status) })
 }
 
