@@ -16,7 +16,9 @@ import { createLog, type Log } from './log'
 import { profileRoutes } from './profile'
 import { createLoggingPush, type PushSender } from './push'
 import { createRetention, type Pruned } from './retention'
-import { formats, withoutControls } from './schemas'
+import { formats } from './schemas'
+import { capConnectionsPerAddress, DeadlineCheckMs } from './connections'
+import { clientErrorHandler, frameworkErrors, installEdge } from './edge'
 import { createConsoleSms, createHttpSms, type SmsOutlet } from './sms'
 import { rootRoutes } from './root'
 import { createStatus, statusRoutes } from './status'
@@ -89,32 +91,15 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     keepAliveTimeout: config.keepAliveTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, formats } },
+    frameworkErrors,
+    clientErrorHandler,
+    // Node checks its header and request deadlines every 30 s by default: a slow client would outlive them.
+    http: { connectionsCheckingInterval: DeadlineCheckMs },
   })
   app.server.headersTimeout = config.headersTimeoutMs
   app.server.maxConnections = config.maxConnections
-  // The app sends Content-Type: application/json on every request, also on DELETE without a body.
-  app.removeContentTypeParser('application/json')
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, undefined)
-    try {
-      done(null, JSON.parse(text))
-    } catch {
-      done(Object.assign(new Error('body is not JSON'), { statusCode: 400 }), undefined)
-    }
-  })
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not_found' }))
-  app.setErrorHandler((error: { statusCode?: number; validation?: unknown }, request, reply) => {
-    const given = error.validation ? 400 : error.statusCode ?? 500
-    const status = given >= 400 && given < 600 ? given : 500
-    if (status >= 500) request.log.error({ err: error, method: request.method, route: request.routeOptions.url }, 'request failed')
-    const name = status === 429 ? 'too_many_requests' : status === 413 ? 'too_large' : status < 500 ? 'bad_request' : 'server_error'
-    return reply.code(status).send({ error: name })
-  })
-  // No stored text keeps a control character or a line break.
-  app.addHook('preValidation', async (request) => {
-    if (request.body !== undefined) request.body = withoutControls(request.body)
-  })
+  capConnectionsPerAddress(app.server, config.connectionsPerAddress, config.trustProxy)
+  installEdge(app)
 
   app.register(cors, {
     origin: config.corsOrigins.map(corsOrigin),
@@ -144,6 +129,7 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
     bounds: config.tileBounds,
     queueMax: config.tileQueueMax,
     cacheMaxBytes: config.tileCacheMaxBytes,
+    now: () => clock.now(),
   })
   const watcher = createWatcher(ctx, freeSpace)
   const retention = createRetention(db, clock, log)

@@ -242,4 +242,9 @@ export const SettingsSchema = Type.Object({
     env: 'VELMORA_MIN_FREE_MB', default: 1024,
     description: 'Free disk space (database and tile cache file systems) below which a warning is logged, at start and at each watch pass.',
   }),
+  connectionsPerAddress: whole({
+    env: 'VELMORA_CONNECTIONS_PER_ADDRESS', default: 50,
+    description: 'Open connections one client address may hold at once (an IPv6 client by its /64); one more is closed at once.'
+      + ' Connections from the proxies of `VELMORA_TRUST_PROXY` are not counted.',
+  }),
 })

@@ -4,6 +4,7 @@ import { Routes } from '../src/api/routes'
 import type { Bounds } from './config'
 import { schemaOf } from './routeSchema'
 import { createTileCache } from './tileCache'
+import { createUpstreamGuard, UpstreamRefused } from './tileFailures'
 
 export const MaxZoom = 17
 export const UpstreamConnections = 2
@@ -21,6 +22,8 @@ export interface TileOptions {
   /** Above this the least recently used tiles are removed. */
   cacheMaxBytes: number
   fetchImpl?: typeof fetch
+  /** The clock of the failure memory (milliseconds); Date.now by default. */
+  now?: () => number
 }
 
 export class QueueFull extends Error {}
@@ -96,18 +99,29 @@ export function createTiles(options: TileOptions) {
   const limit = createLimiter(UpstreamConnections, options.queueMax)
   const cache = createTileCache(options.cacheDir, options.cacheMaxBytes)
   const inFlight = new Map<string, Promise<Buffer>>()
+  const guard = createUpstreamGuard(options.now ?? Date.now)
   let upstreamFetches = 0
 
-  /** The tile's PNG bytes; rejects when the upstream fails or its queue is full (QueueFull). */
+  /**
+   * The tile's PNG bytes; rejects when the upstream fails, its queue is full (QueueFull), or the tile or the upstream
+   * failed recently (UpstreamRefused, without asking upstream).
+   */
   async function get(tile: Tile): Promise<Buffer> {
     const cached = await cache.read(tile)
     if (cached) return cached
     const key = cache.keyOf(tile)
     let pending = inFlight.get(key)
     if (!pending) {
+      guard.check(key)
       pending = limit(async () => {
         upstreamFetches += 1
-        const body = await fetchUpstream(options, tile)
+        const body = await fetchUpstream(options, tile).then((fetched) => {
+          guard.succeeded(key)
+          return fetched
+        }, (error: unknown) => {
+          guard.failed(key)
+          throw error
+        })
         // A disk that refuses the write still lets this answer go out; the next request fetches again.
         await cache.store(tile, body).catch(() => undefined)
         return body
@@ -121,6 +135,7 @@ export function createTiles(options: TileOptions) {
     get,
     fileOf: cache.fileOf,
     upstreamFetches: () => upstreamFetches,
+    upstreamDown: guard.open,
     cachedBytes: cache.bytes,
     bounds: options.bounds,
   }
@@ -144,6 +159,11 @@ export const tileRoutes = (tiles: ReturnType<typeof createTiles>, perAddress: nu
       body = await tiles.get(tile)
     } catch (error) {
       if (error instanceof QueueFull) return reply.code(503).header('Retry-After', String(QueueFullRetryS)).send({ error: 'busy' })
+      if (error instanceof UpstreamRefused) {
+        const retryAfter = String(Math.ceil(error.retryMs / 1000))
+        if (error.kind === 'upstream_down') return reply.code(503).header('Retry-After', retryAfter).send({ error: 'upstream_unavailable' })
+        return reply.code(502).header('Retry-After', retryAfter).send({ error: 'upstream_failed' })
+      }
       return reply.code(502).send({ error: 'upstream_failed' })
     }
     return reply.type('image/png').header('Cache-Control', 'public, max-age=604800').send(body)
