@@ -86,7 +86,7 @@ function slow(port: number, head: string, drip: string) {
     socket.write(head)
     const timer = setInterval(() => {
       if (state.closed) clearInterval(timer)
-      else socket.write(drip[sent++ % drip.length] as string)
+      else socket.write(drip[sent++ % drip.length])
     }, 100)
   })
   return state

@@ -34,7 +34,7 @@ export function uncountedAddresses(trust: TrustProxy): BlockList {
 /** The key an address is counted under: an IPv4-mapped address as IPv4, an IPv6 one by its /64. */
 export function addressKey(address: string): string {
   const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address)
-  if (mapped) return mapped[1] as string
+  if (mapped) return mapped[1]
   if (!isIPv6(address)) return address
   const [head = '', tail] = address.toLowerCase().split('::')
   const groups = head === '' ? [] : head.split(':')

@@ -22,7 +22,7 @@ function requestOf(key: RouteKey, random: Random, tripIds: string[], now: number
   const entry: RouteEntry = Routes[key]
   const [method, pattern] = key.split(' ') as ['GET' | 'POST' | 'PUT' | 'DELETE', string]
   const params = (entry.params?.properties ?? {}) as Record<string, TSchema>
-  const path = pattern.replace(/:(\w+)/g, (_all, name: string) => paramValue(name, params[name] as TSchema, random, tripIds, now))
+  const path = pattern.replace(/:(\w+)/g, (_all, name: string) => paramValue(name, params[name], random, tripIds, now))
   const url = random.chance(0.1) ? `${path}?${random.pick(['lang', 'id', '__proto__', 'a[b]'])}=${encodeURIComponent(random.pick(hostileTexts))}` : path
   if (!entry.body) return { method, url, payload: undefined }
   const value = fitting(entry.body, random, now)

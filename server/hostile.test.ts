@@ -32,7 +32,7 @@ interface Hostile {
 const hostile: [string, Hostile][] = [
   ['arrays nested 10,000 deep', { method: 'POST', url: '/trips', body: deep(10_000, '[', ']'), signed: true, status: 400 }],
   ['objects nested 10,000 deep', { method: 'PUT', url: '/me', body: deep(10_000, '{"a":', '}'), signed: true, status: 400 }],
-  ['objects nested 40 deep in a member', { method: 'PUT', url: '/me', body: JSON.stringify({ ...profile, name: JSON.parse(deep(40, '{"a":', '}')) }), signed: true, status: 400 }],
+  ['objects nested 40 deep in a member', { method: 'PUT', url: '/me', body: JSON.stringify({ ...profile, name: JSON.parse(deep(40, '{"a":', '}')) as unknown }), signed: true, status: 400 }],
   ['arrays nested 10,000 deep without a sign-in', { method: 'POST', url: '/auth/code', body: deep(10_000, '[', ']'), status: 400 }],
   ['NUL as a trip id', { method: 'POST', url: '/trips/%00/start', body: '{"at":"2026-06-14T06:00:00.000Z"}', signed: true, status: 400 }],
   ['NUL in a contacts\' page token', { method: 'GET', url: '/c/abc%00def', status: 400 }],

@@ -13,7 +13,7 @@ export function seeded(seed: number) {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
   const below = (n: number) => Math.floor(next() * n)
-  return { next, below, pick: <T>(items: readonly T[]): T => items[below(items.length)] as T, chance: (p: number) => next() < p }
+  return { next, below, pick: <T>(items: readonly T[]): T => items[below(items.length)], chance: (p: number) => next() < p }
 }
 export type Random = ReturnType<typeof seeded>
 
@@ -50,7 +50,7 @@ const momentNear = (random: Random, now: number) => new Date(now + (random.below
 function text(schema: TSchema, random: Random, now: number): string {
   if (schema.format === 'moment') return momentNear(random, now)
   if (typeof schema.pattern === 'string') {
-    const pattern = new RegExp(schema.pattern as string, 'u')
+    const pattern = new RegExp(schema.pattern, 'u')
     const fitting = candidates.map((make) => make(random)).filter((candidate) => pattern.test(candidate))
     if (fitting.length > 0) return random.pick(fitting)
   }
@@ -75,7 +75,7 @@ export function fitting(schema: TSchema, random: Random, now: number, depth = 0)
       return Array.from({ length: min + random.below(max - min + 1) }, () => fitting(schema.items as TSchema, random, now, depth + 1))
     }
     case 'Record': {
-      const member = Object.values(schema.patternProperties as Record<string, TSchema>)[0] as TSchema
+      const member = Object.values(schema.patternProperties as Record<string, TSchema>)[0]
       return Object.fromEntries(Array.from({ length: random.below(4) }, (_, i) => [`item${i}`, fitting(member, random, now, depth + 1)]))
     }
     case 'Union': return fitting(random.pick(schema.anyOf as TSchema[]), random, now, depth)
@@ -108,11 +108,11 @@ function pathsOf(value: unknown): Path[] {
   return found
 }
 
-function setAt(value: unknown, path: Path, replace: (old: unknown) => unknown | typeof Removed): unknown {
+function setAt(value: unknown, path: Path, replace: (old: unknown) => unknown): unknown {
   if (path.length === 0) return replace(value)
   let parent = value as Record<string | number, unknown>
   for (const step of path.slice(0, -1)) parent = parent[step] as Record<string | number, unknown>
-  const last = path[path.length - 1] as string | number
+  const last = path[path.length - 1]
   const replaced = replace(parent[last])
   if (replaced === Removed) {
     if (Array.isArray(parent)) parent.splice(Number(last), 1)

@@ -31,7 +31,7 @@ export function withoutControls(value: unknown): unknown {
     const [item, put] = next
     if (typeof item === 'string') put(scrub(item))
     else if (Array.isArray(item)) {
-      const copy: unknown[] = [...item]
+      const copy: unknown[] = [...(item as unknown[])]
       put(copy)
       copy.forEach((member, index) => pending.push([member, (scrubbed) => { copy[index] = scrubbed }]))
     } else if (typeof item === 'object' && item !== null) {
