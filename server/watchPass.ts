@@ -2,9 +2,10 @@
 // with the disk space and the contact message budget.
 import { contactBudget } from './contactBudget'
 import { ClosedWindowMs } from './due'
+import { passDone } from './healthState'
 import type { Lease } from './lease'
 import { dueMessages } from './watchDue'
-import { noResult, type WatchParts, type WatchResult } from './watchParts'
+import { noResult, type WatchHealthState, type WatchParts, type WatchResult } from './watchParts'
 import { sendQueue } from './watchSend'
 
 /**
@@ -12,11 +13,28 @@ import { sendQueue } from './watchSend'
  * instance holds it, so that alerts go out.
  */
 export async function lead(parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease): Promise<boolean> {
+  const was = parts.health.leading
   parts.health.leading = await lease.acquire().catch(async (error: Error) => {
     parts.log.error({ err: error }, 'deadline watch: the lease could not be written')
     return lease.free().catch(() => lease.held())
   })
+  if (parts.health.leading !== was) {
+    previousPass.delete(parts.health)
+    if (was) parts.log.warn({ instance: lease.holder }, 'watch lease lost: another instance runs the watch')
+    else parts.log.info({ instance: lease.holder }, 'watch lease taken: this instance runs the watch')
+  }
   return parts.health.leading
+}
+
+/** When this instance, leading since, last finished a pass: a pass starting over two intervals later is late. */
+const previousPass = new WeakMap<WatchHealthState, number>()
+
+function noteLateness(parts: Pick<WatchParts, 'health' | 'log' | 'config'>, started: number): void {
+  const previous = previousPass.get(parts.health)
+  const interval = parts.config.watchIntervalMs
+  if (previous !== undefined && interval > 0 && started - previous > 2 * interval) {
+    parts.log.warn({ since_last_pass_ms: started - previous, interval_ms: interval }, 'watch pass late')
+  }
 }
 
 /** Whether this instance still holds the lease, renewed during a long pass. */
@@ -26,6 +44,7 @@ const stillLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Le
 export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => number | null, more: () => Promise<number>): Promise<WatchResult> {
   const started = parts.clock.now()
   if (!(await lead(parts, lease))) return noResult()
+  noteLateness(parts, started)
   const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs }, started)
   const due = queue.length
   const result = await sendQueue(parts, queue, { waitOut: true, goOn: () => stillLeading(parts, lease) })
@@ -38,7 +57,10 @@ export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => 
 async function reportPass(parts: WatchParts, started: number, due: number, result: WatchResult, free: number | null): Promise<void> {
   const { clock, config, db, health, log } = parts
   health.lastPassAt = clock.now()
+  previousPass.set(health, health.lastPassAt)
   log.info({ due, sent: result.sent, failed: result.failed, duration_ms: health.lastPassAt - started, free_bytes: free }, 'watch pass')
+  // Every instance's /health tells when the watch last finished a pass, whichever instance ran it.
+  await passDone(db, health.lastPassAt).catch((error: Error) => log.error({ err: error }, 'the watch pass could not be recorded'))
   if (free !== null && free < config.minFreeBytes) log.warn({ free_bytes: free, min_free_bytes: config.minFreeBytes }, 'disk space low')
   const budget = await contactBudget(db, health.lastPassAt, config)
   if (budget.state !== 'ok') {

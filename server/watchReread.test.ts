@@ -11,7 +11,9 @@ let server: Server
 afterEach(() => server.app.close())
 
 /** The trips table out of reach (every read of a trip fails), or back. */
-const tripsAway = (away: boolean) => rows(server, away ? 'ALTER TABLE trips RENAME TO trips_away' : 'ALTER TABLE trips_away RENAME TO trips')
+const tripsAway = async (away: boolean) => {
+  await rows(server, away ? 'ALTER TABLE trips RENAME TO trips_away' : 'ALTER TABLE trips_away RENAME TO trips')
+}
 
 const until = async (done: () => boolean, ms = 5000) => {
   const end = Date.now() + ms
