@@ -109,7 +109,9 @@ async function openSqlite(path: string): Promise<Db> {
   const statements = new Map<string, Database.Statement>()
   const database = {
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(sqlText: string) {
+      // SQLite ends a transaction itself on some errors (a full disk): a rollback then would fail and hide the cause.
+      const text = sqlText === 'rollback' && !sqlite.inTransaction ? 'SELECT 0 WHERE 0' : sqlText
       let statement = statements.get(text)
       if (!statement) {
         if (statements.size >= StatementCache) statements.clear()
