@@ -1,7 +1,7 @@
 // One pass of the deadline watch on the instance holding the lease: the messages due now, sent, and the pass logged
 // with the disk space and the contact message budget.
 import { contactBudget } from './contactBudget'
-import { ClosedWindowMs } from './due'
+import { ClosedWindowMs, OpenWindowMs } from './due'
 import { passDone } from './healthState'
 import type { Lease } from './lease'
 import { dueMessages } from './watchDue'
@@ -37,6 +37,28 @@ function noteLateness(parts: Pick<WatchParts, 'health' | 'log' | 'config'>, star
   }
 }
 
+/** The open window's start as of this instance's previous pass: trips leaving it since are logged once. */
+const windowStart = new WeakMap<WatchHealthState, string>()
+const LoggedIds = 20
+
+/**
+ * Where the open window starts now (a deadline this long ago): alerts go only within it, and open trips older than it
+ * are closed to the watch, without a message; they are logged.
+ */
+async function closeWindow(parts: Pick<WatchParts, 'health' | 'log' | 'store'>, now: number): Promise<string> {
+  const openSince = new Date(now - OpenWindowMs).toISOString()
+  const previous = windowStart.get(parts.health) ?? null
+  if (previous === null || previous < openSince) {
+    const past = await parts.store.pastWindow(previous, openSince)
+    if (past.length > 0) {
+      parts.log.warn({ trips: past.length, ids: past.slice(0, LoggedIds).map((trip) => trip.id), open_window_h: OpenWindowMs / 3_600_000 },
+        'open trips past the open window closed without a message')
+    }
+  }
+  windowStart.set(parts.health, openSince)
+  return openSince
+}
+
 /** Whether this instance still holds the lease, renewed during a long pass. */
 const stillLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease) => lease.fresh() || (await lead(parts, lease))
 
@@ -45,7 +67,8 @@ export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => 
   const started = parts.clock.now()
   if (!(await lead(parts, lease))) return noResult()
   noteLateness(parts, started)
-  const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs }, started)
+  const openSince = await closeWindow(parts, started)
+  const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs, openSince }, started)
   const due = queue.length
   const result = await sendQueue(parts, queue, { waitOut: true, goOn: () => stillLeading(parts, lease) })
   result.sent += await more()
