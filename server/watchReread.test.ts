@@ -73,4 +73,29 @@ describe('the trip read again before each message, while the database fails', ()
       await pass
     }
   })
+
+  it('holds a return notice while the trip cannot be read, and sends it once it can', async () => {
+    const log = logLines()
+    const clock = manualClock()
+    const inner = createConsoleSms(() => undefined)
+    const sms: SmsOutlet = {
+      sent: inner.sent,
+      async send(to, text, options) {
+        await inner.send(to, text, options)
+        if (kindOf(options?.key) === 'returned' && to === contactA.phone) {
+          await tripsAway(true)
+          setTimeout(() => void tripsAway(false), 300)
+        }
+      },
+    }
+    server = await quietServer({ contactNotices: 'alerts', sendConcurrency: 1 }, { clock, sms, logStream: log.stream })
+    const token = await signIn(server)
+    await postTrip(server, token, '/trips', tripBody())
+    clock.set(new Date(alertAt).toISOString())
+    await server.runWatch()
+    await postTrip(server, token, `/trips/${trip.id}/finish`, { at: new Date(alertAt).toISOString() })
+    await server.runWatch()
+    expect(inner.sent.filter((m) => kindOf(m.key) === 'returned').map((m) => m.to)).toEqual([contactA.phone, contactB.phone])
+    expect(log.lines.some((line) => line.msg.startsWith('reading a trip before its message failed'))).toBe(true)
+  })
 })
