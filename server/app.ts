@@ -10,7 +10,7 @@ import { catalogueRoutes, loadCatalogue, type LoadedCatalogue } from './catalogu
 import type { Config } from './config'
 import { testConfig } from './testConfig'
 import { systemClock, type AppContext, type Clock } from './context'
-import { openDb, type Db } from './db'
+import { dbTimeouts, openDb, type Db } from './db'
 import { freeSpaceOf, healthRoutes } from './health'
 import { createLog, type Log } from './log'
 import { profileRoutes } from './profile'
@@ -74,7 +74,7 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   const push = deps.push ?? createLoggingPush()
   const log = createLog(config.logLevel, deps.logStream ?? (deps.warn ? { write: deps.warn } : undefined))
   const warn = (line: string) => log.warn(line.trim())
-  const db = await openDb({ url: config.databaseUrl, path: config.dbPath, schema: config.databaseSchema })
+  const db = await openDb({ url: config.databaseUrl, path: config.dbPath, schema: config.databaseSchema, timeouts: dbTimeouts(config) })
   const catalogue = loadCatalogue(config)
   const ctx: AppContext = { config, db, clock, sms, push, catalogue: catalogue.catalogue, log }
   const databaseDir = config.databaseUrl !== null ? [] : [config.dbPath === ':memory:' ? process.cwd() : dirname(resolve(config.dbPath))]

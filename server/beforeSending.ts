@@ -4,7 +4,7 @@ import { catalogueCheckpoint, type CatalogueRoute } from './catalogue'
 import { contactBudget } from './contactBudget'
 import { CountWindowMs } from './contactCounts'
 import type { AppContext } from './context'
-import type { Due } from './due'
+import { OpenWindowMs, type Due } from './due'
 import type { NoticeFacts } from './notices'
 import type { Locale, Participant } from './schemas'
 import type { WatchStore } from './watchStore'
@@ -31,7 +31,7 @@ export function createMessageCheck(ctx: Pick<AppContext, 'db' | 'config' | 'cata
       case 'registered':
         return open && current.deadline === m.trip.deadline && (await noticeAllowed(m, now))
       case 'overdue':
-        return open && current.deadline === m.deadline
+        return open && current.deadline === m.deadline && now < Date.parse(m.deadline) + OpenWindowMs
       case 'moved':
         return open && current.deadline === m.deadline && (await store.hadMessage(m.trip.id, m.index, ['overdue']))
       case 'returned':

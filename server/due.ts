@@ -30,6 +30,9 @@ export interface Due {
   dueAt: number
 }
 
+/** Alerts go out only this long after a trip's deadline (the open window); older open trips get no message. */
+export const OpenWindowMs = 48 * 3_600_000
+
 /** Closed trips are looked at this long for their return or cancellation notice. */
 export const ClosedWindowMs = 48 * 3_600_000
 

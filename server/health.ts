@@ -1,15 +1,13 @@
 // GET /health for a load balancer: 200 when the database takes a write and the watch keeps up, else 503.
-import { statfsSync } from 'node:fs'
+import { existsSync, statfsSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync } from 'fastify'
 import { Routes } from '../src/api/routes'
 import type { HealthAnswer } from '../src/api/schemas/health'
 import type { AppContext } from './context'
-import { retryBusy } from './db'
-import { contactBudget } from './contactBudget'
+import { createHealthValues, type HealthValues } from './healthState'
 import { schemaOf } from './routeSchema'
-import { signInBudget } from './signInBudget'
-import { withTimeout } from './sms'
 
 export type { HealthAnswer }
 
@@ -21,12 +19,19 @@ export interface WatchHealth {
   leading: boolean
 }
 
+/** The nearest folder at or above `dir` that exists (a tile cache not yet made is measured on its parent's disk). */
+function existingFolder(dir: string): string {
+  let folder = resolve(dir)
+  while (!existsSync(folder) && dirname(folder) !== folder) folder = dirname(folder)
+  return folder
+}
+
 /** The least free space, in bytes, on the file systems of `dirs` that can be asked; none when none can. */
 export function freeSpaceOf(dirs: string[]): () => number | null {
   return () => {
     const free = dirs.flatMap((dir) => {
       try {
-        const info = statfsSync(dir)
+        const info = statfsSync(existingFolder(dir))
         return [info.bavail * info.bsize]
       } catch {
         return []
@@ -36,52 +41,42 @@ export function freeSpaceOf(dirs: string[]): () => number | null {
   }
 }
 
-/** A database probe's longest wait for another connection's lock. */
-const ProbeBudgetMs = 1000
+/** Whether the watch keeps up: a pass finished (by any instance) within three intervals, and some instance leads. */
+function watchAlive(config: AppContext['config'], now: number, state: WatchHealth, values: HealthValues): boolean {
+  if (config.watchIntervalMs <= 0) return true
+  const lastPass = Math.max(values.lastPassAt ?? -Infinity, state.lastPassAt ?? -Infinity, state.startedAt)
+  // Just after start nobody may lead yet: the first lease is taken within one lease.
+  const led = values.led || now - state.startedAt <= config.watchLeaseMs
+  return now - lastPass <= 3 * config.watchIntervalMs && led
+}
 
 export const healthRoutes = (
-  { db, clock, config, log }: AppContext,
+  ctx: AppContext,
   watch: () => WatchHealth,
   freeSpace: () => number | null,
 ): FastifyPluginAsync => async (scope) => {
+  const { clock, config } = ctx
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
-  const probe = (now: number) => db.q.insertInto('health').values({ id: 1, checked_at: now })
-    .onConflict((oc) => oc.column('id').doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })))
-    .execute()
-  app.get('/health', { schema: schemaOf(Routes['GET /health']) }, async (_request, reply) => {
-    const now = clock.now()
-    // A database that does not answer (PostgreSQL unreachable) counts as refusing writes.
-    const writable = await withTimeout(() => retryBusy(() => probe(now), ProbeBudgetMs), ProbeBudgetMs).then(
-      () => true,
-      (error: Error) => {
-        log.error({ err: error }, 'health probe: the database refuses writes')
-        return false
-      },
-    )
-    const enabled = config.watchIntervalMs > 0
+  const health = createHealthValues(ctx)
+  health.start(() => watch().lastPassAt)
+  scope.addHook('onClose', () => health.stop())
+  const limit = { rateLimit: { max: config.healthRequestsPerAddress, timeWindow: 60_000 } }
+  app.get('/health', { schema: schemaOf(Routes['GET /health']), config: limit }, async (_request, reply) => {
     const state = watch()
-    // A pass may be long (many messages); it counts as alive while it gets on with them.
-    const lastSign = Math.max(state.lastPassAt ?? state.startedAt, state.lastProgressAt)
-    const alive = !enabled || now - lastSign <= 3 * config.watchIntervalMs + config.sendTimeoutMs
+    const values = await health.current(state.lastPassAt)
+    const now = clock.now()
+    const alive = watchAlive(config, now, state, values)
     const free = freeSpace()
-    const budget = writable
-      ? await withTimeout(async () => ({
-        sign_in: await signInBudget(db.q, now, config.signInSmsPerHour),
-        contact: await contactBudget(db, now, config),
-      }), ProbeBudgetMs).catch((error: Error) => {
-        log.error({ err: error }, 'health: the SMS budgets could not be read')
-        return null
-      })
-      : null
+    const lastPass = Math.max(values.lastPassAt ?? -Infinity, state.lastPassAt ?? -Infinity)
     const answer: HealthAnswer = {
-      ok: writable && alive,
-      database: { writable },
+      ok: values.writable && alive,
+      database: { writable: values.writable },
       watch: {
-        enabled, alive, last_pass_at: state.lastPassAt === null ? null : new Date(state.lastPassAt).toISOString(), leading: state.leading,
+        enabled: config.watchIntervalMs > 0, alive, last_pass_at: Number.isFinite(lastPass) ? new Date(lastPass).toISOString() : null, leading: state.leading,
       },
       disk: { free_bytes: free, low: free !== null && free < config.minFreeBytes },
       // The budgets inform the operator; they do not make an instance unhealthy.
-      sms: { budget },
+      sms: { budget: values.budget },
     }
     return reply.code(answer.ok ? 200 : 503).send(answer)
   })

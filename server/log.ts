@@ -25,9 +25,15 @@ export const redactedPaths = [
   '*.to',
 ]
 
+/**
+ * The settings line tells whether a secret is set, as the words `set` or `none` (loggableSettings writes them in its
+ * place); those two words are kept, any other value is censored.
+ */
+const settingsKept = (value: unknown): unknown => (value === 'set' || value === 'none' ? value : '[redacted]')
+
 /** The log, written to `stream` (standard output by default). */
 export function createLog(level: string, stream?: DestinationStream): Log {
-  return pino({ level, redact: { paths: redactedPaths, censor: '[redacted]' } }, stream)
+  return pino({ level, redact: { paths: redactedPaths, censor: settingsKept } }, stream)
 }
 
 /** The text with control characters and line or paragraph separators written as \uXXXX, for plain-text lines. */

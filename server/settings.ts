@@ -247,4 +247,32 @@ export const SettingsSchema = Type.Object({
     description: 'Open connections one client address may hold at once (an IPv6 client by its /64); one more is closed at once.'
       + ' Connections from the proxies of `VELMORA_TRUST_PROXY` are not counted.',
   }),
+  // The watch and the database when it fails.
+  watchRereadMs: number({
+    env: 'VELMORA_WATCH_REREAD_MS', default: 120000, minimum: 0,
+    description: 'Before each message the trip is read again; while that read fails it is retried and the message waits, up to this'
+      + " long. Then an overdue alert goes out from what the pass read; any other message waits for a later pass.",
+  }),
+  statementTimeoutMs: number({
+    env: 'VELMORA_STATEMENT_TIMEOUT_MS', default: 15000, minimum: 1,
+    description: "PostgreSQL: a request's statement running longer than this is cancelled (the request fails rather than hangs).",
+  }),
+  lockTimeoutMs: number({
+    env: 'VELMORA_LOCK_TIMEOUT_MS', default: 5000, minimum: 1,
+    description: "PostgreSQL: a request's statement waiting longer than this for a lock (another session's `LOCK TABLE`,"
+      + ' `VACUUM FULL`, `ALTER TABLE`) is cancelled.',
+  }),
+  watchStatementTimeoutMs: number({
+    env: 'VELMORA_WATCH_STATEMENT_TIMEOUT_MS', default: 5000, minimum: 1,
+    description: "PostgreSQL: the same for the watch's statements (its own connections), shorter than a request's.",
+  }),
+  watchLockTimeoutMs: number({
+    env: 'VELMORA_WATCH_LOCK_TIMEOUT_MS', default: 2000, minimum: 1,
+    description: "PostgreSQL: the watch's lock wait, shorter than a request's.",
+  }),
+  healthRequestsPerAddress: whole({
+    env: 'VELMORA_HEALTH_REQUESTS_PER_ADDRESS', default: 120,
+    description: '`GET /health` per client address per minute; past them 429. `/health` answers from values a timer refreshes'
+      + ' (every few seconds) and never writes per request.',
+  }),
 })

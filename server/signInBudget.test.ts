@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { Server } from './app'
 import { CodeLifetimeMs, CodeTries } from './auth'
 import { bearer, lastingStore, logLines, manualClock, postTrip, quietServer, signIn, tripBody } from './fixtures'
+import { HealthRefreshMs } from './healthState'
 import { createConsoleSms, lastCode } from './sms'
 
 const servers: Server[] = []
@@ -78,8 +79,11 @@ describe('the sign-in SMS budget', () => {
 
   it('shows in /health from 80 % as warn and from 100 % as over, logged once each, without making the server unhealthy', async () => {
     const log = logLines()
-    const server = await start({ signInSmsPerHour: 5 }, { clock: manualClock(), logStream: log.stream })
+    const clock = manualClock()
+    const server = await start({ signInSmsPerHour: 5 }, { clock, logStream: log.stream })
     const budget = async () => {
+      // /health answers from values refreshed every few seconds.
+      clock.advance(HealthRefreshMs)
       const answer = await server.app.inject({ url: '/health' })
       expect(answer.statusCode).toBe(200)
       return answer.json<{ sms: { budget: { sign_in: unknown; contact: unknown } } }>().sms.budget

@@ -1,10 +1,11 @@
 // One pass of the deadline watch on the instance holding the lease: the messages due now, sent, and the pass logged
 // with the disk space and the contact message budget.
 import { contactBudget } from './contactBudget'
-import { ClosedWindowMs } from './due'
+import { ClosedWindowMs, OpenWindowMs } from './due'
+import { passDone } from './healthState'
 import type { Lease } from './lease'
 import { dueMessages } from './watchDue'
-import { noResult, type WatchParts, type WatchResult } from './watchParts'
+import { noResult, type WatchHealthState, type WatchParts, type WatchResult } from './watchParts'
 import { sendQueue } from './watchSend'
 
 /**
@@ -12,11 +13,50 @@ import { sendQueue } from './watchSend'
  * instance holds it, so that alerts go out.
  */
 export async function lead(parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease): Promise<boolean> {
+  const was = parts.health.leading
   parts.health.leading = await lease.acquire().catch(async (error: Error) => {
     parts.log.error({ err: error }, 'deadline watch: the lease could not be written')
     return lease.free().catch(() => lease.held())
   })
+  if (parts.health.leading !== was) {
+    previousPass.delete(parts.health)
+    if (was) parts.log.warn({ instance: lease.holder }, 'watch lease lost: another instance runs the watch')
+    else parts.log.info({ instance: lease.holder }, 'watch lease taken: this instance runs the watch')
+  }
   return parts.health.leading
+}
+
+/** When this instance, leading since, last finished a pass: a pass starting over two intervals later is late. */
+const previousPass = new WeakMap<WatchHealthState, number>()
+
+function noteLateness(parts: Pick<WatchParts, 'health' | 'log' | 'config'>, started: number): void {
+  const previous = previousPass.get(parts.health)
+  const interval = parts.config.watchIntervalMs
+  if (previous !== undefined && interval > 0 && started - previous > 2 * interval) {
+    parts.log.warn({ since_last_pass_ms: started - previous, interval_ms: interval }, 'watch pass late')
+  }
+}
+
+/** The open window's start as of this instance's previous pass: trips leaving it since are logged once. */
+const windowStart = new WeakMap<WatchHealthState, string>()
+const LoggedIds = 20
+
+/**
+ * Where the open window starts now (a deadline this long ago): alerts go only within it, and open trips older than it
+ * are closed to the watch, without a message; they are logged.
+ */
+async function closeWindow(parts: Pick<WatchParts, 'health' | 'log' | 'store'>, now: number): Promise<string> {
+  const openSince = new Date(now - OpenWindowMs).toISOString()
+  const previous = windowStart.get(parts.health) ?? null
+  if (previous === null || previous < openSince) {
+    const past = await parts.store.pastWindow(previous, openSince)
+    if (past.length > 0) {
+      parts.log.warn({ trips: past.length, ids: past.slice(0, LoggedIds).map((trip) => trip.id), open_window_h: OpenWindowMs / 3_600_000 },
+        'open trips past the open window closed without a message')
+    }
+  }
+  windowStart.set(parts.health, openSince)
+  return openSince
 }
 
 /** Whether this instance still holds the lease, renewed during a long pass. */
@@ -26,7 +66,9 @@ const stillLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Le
 export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => number | null, more: () => Promise<number>): Promise<WatchResult> {
   const started = parts.clock.now()
   if (!(await lead(parts, lease))) return noResult()
-  const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs }, started)
+  noteLateness(parts, started)
+  const openSince = await closeWindow(parts, started)
+  const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs, openSince }, started)
   const due = queue.length
   const result = await sendQueue(parts, queue, { waitOut: true, goOn: () => stillLeading(parts, lease) })
   result.sent += await more()
@@ -38,7 +80,10 @@ export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => 
 async function reportPass(parts: WatchParts, started: number, due: number, result: WatchResult, free: number | null): Promise<void> {
   const { clock, config, db, health, log } = parts
   health.lastPassAt = clock.now()
+  previousPass.set(health, health.lastPassAt)
   log.info({ due, sent: result.sent, failed: result.failed, duration_ms: health.lastPassAt - started, free_bytes: free }, 'watch pass')
+  // Every instance's /health tells when the watch last finished a pass, whichever instance ran it.
+  await passDone(db, health.lastPassAt).catch((error: Error) => log.error({ err: error }, 'the watch pass could not be recorded'))
   if (free !== null && free < config.minFreeBytes) log.warn({ free_bytes: free, min_free_bytes: config.minFreeBytes }, 'disk space low')
   const budget = await contactBudget(db, health.lastPassAt, config)
   if (budget.state !== 'ok') {

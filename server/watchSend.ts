@@ -1,26 +1,12 @@
 // Sending due messages: each one's text from the trip as it is now, claimed, handed to the sender and recorded; a
 // queue of them a few at a time; the user's push after an alert.
 import { messageKey, type Due, type TripRow } from './due'
-import { noticeText } from './notices'
 import type { Locale } from './schemas'
 import { withTimeout } from './sms'
 import { claimMessage } from './watchClaim'
 import { noResult, type SendOutcome, type WatchParts, type WatchResult } from './watchParts'
 import { recordFailure, recordSent } from './watchRecord'
-
-/** The message's text from the trip as now stored; null when the trip no longer wants it. */
-async function composeText(parts: Pick<WatchParts, 'check' | 'clock' | 'log'>, m: Due): Promise<string | null> {
-  const { check, clock, log } = parts
-  try {
-    if (!(await check.stillWanted(m, clock.now()))) return null
-    return noticeText(m.trip.locale, m.kind, await check.facts(m, true))
-  } catch (error) {
-    // The store cannot be read: an alert goes out from what the pass already read rather than not at all.
-    log.error({ err: error, trip: m.trip.id, kind: m.kind }, 'reading a trip before its message failed')
-    if (m.kind !== 'overdue') return null
-    return noticeText(m.trip.locale, m.kind, await check.facts(m, false))
-  }
-}
+import { composeText } from './watchText'
 
 /** Sends one message unless the trip no longer wants it or another instance has it. */
 export async function sendOne(parts: WatchParts, m: Due, waitOut: boolean): Promise<SendOutcome> {

@@ -21,9 +21,13 @@ export interface MessageRecord {
   attempts: number
 }
 
-/** The trips the watch looks at: open ones and, since `closedSince`, closed ones (of one account when given). */
+/**
+ * The trips the watch looks at: open ones (with a deadline after `openSince`, when given: older ones are past the
+ * open window) and, since `closedSince`, closed ones (of one account when given).
+ */
 export interface Watched {
   closedSince: number
+  openSince?: string
   userId?: number
 }
 
@@ -31,7 +35,8 @@ export interface Watched {
 function watched(scope: Watched) {
   const eb = expressionBuilder<{ t: Tables['trips'] }, 't'>()
   if (scope.userId !== undefined) return eb.and([eb('t.user_id', '=', scope.userId), eb('t.closed_at', '>', scope.closedSince)])
-  return eb.or([eb('t.state', 'in', ['registered', 'active']), eb('t.closed_at', '>', scope.closedSince)])
+  const open = eb('t.state', 'in', ['registered', 'active'])
+  return eb.or([scope.openSince === undefined ? open : eb.and([open, eb('t.deadline', '>', scope.openSince)]), eb('t.closed_at', '>', scope.closedSince)])
 }
 
 const keyOf = (m: Due) => ({ trip_id: m.trip.id, kind: m.kind, deadline: m.deadline, contact_index: m.index })
@@ -54,6 +59,12 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
         .select(['m.trip_id', 'm.kind', 'm.deadline', 'm.contact_index', 'm.state', 'm.not_before', 'm.attempts'])
         .where(watched(scope))
         .execute(),
+
+    /** Open trips whose deadline is after `after` (when given) and at most `until`: they left the open window. */
+    pastWindow: (after: string | null, until: string) => {
+      const past = q.selectFrom('trips').select('id').where('state', 'in', ['registered', 'active']).where('deadline', '<=', until)
+      return (after === null ? past : past.where('deadline', '>', after)).orderBy('deadline').execute()
+    },
 
     tripNow: (id: string) =>
       q.selectFrom('trips').select(['state', 'deadline', 'ended_by_deletion']).where('id', '=', id).executeTakeFirst(),

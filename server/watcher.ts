@@ -31,7 +31,8 @@ function inTurn() {
  * a failure to record it is logged and never stops the message. A failed send is tried again after a back-off.
  * Passes run on one instance at a time: the one holding the watch lease.
  */
-export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
+export function createWatcher(app: AppContext, freeSpace: () => number | null) {
+  const ctx: AppContext = { ...app, db: app.db.watch }
   const { clock, config, log } = ctx
   const instance = randomUUID()
   const store = createWatchStore(ctx.db, instance, config, createNumberCounts(config.numberHashKey))
