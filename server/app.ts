@@ -68,18 +68,8 @@ export function corsOrigin(entry: string): string | RegExp {
   return new RegExp(`^${base}(:\\d{1,5})?$`)
 }
 
-export async function createServer(config: Config, deps: Deps = {}): Promise<Server> {
-  const clock = deps.clock ?? systemClock
-  const sms = deps.sms ?? (config.smsKind === 'http' ? createHttpSms(config.smsUrl, config.smsToken) : createConsoleSms())
-  const push = deps.push ?? createLoggingPush()
-  const log = createLog(config.logLevel, deps.logStream ?? (deps.warn ? { write: deps.warn } : undefined))
-  const warn = (line: string) => log.warn(line.trim())
-  const db = await openDb({ url: config.databaseUrl, path: config.dbPath, schema: config.databaseSchema, timeouts: dbTimeouts(config) })
-  const catalogue = loadCatalogue(config)
-  const ctx: AppContext = { config, db, clock, sms, push, catalogue: catalogue.catalogue, log }
-  const databaseDir = config.databaseUrl !== null ? [] : [config.dbPath === ':memory:' ? process.cwd() : dirname(resolve(config.dbPath))]
-  const freeSpace = deps.freeSpace ?? freeSpaceOf([...databaseDir, resolve(config.tileCacheDir)])
-
+/** The HTTP server with its limits, the edge's error answers, CORS, security headers and the rate limiter. */
+function createFastify(config: Config, log: Log) {
   const app = Fastify({
     // eslint-disable-next-line @typescript-eslint/no-unnecessary-type-assertion -- the instance's type follows its logger's; Server names the base one
     loggerInstance: log as FastifyBaseLogger,
@@ -111,6 +101,22 @@ export async function createServer(config: Config, deps: Deps = {}): Promise<Ser
   app.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
   // Per client address: an IPv6 client by its /64 (one subscriber's usual share), an IPv4-mapped one as IPv4.
   app.register(rateLimit, { global: false, ipv6Subnet: 64 })
+  return app
+}
+
+export async function createServer(config: Config, deps: Deps = {}): Promise<Server> {
+  const clock = deps.clock ?? systemClock
+  const sms = deps.sms ?? (config.smsKind === 'http' ? createHttpSms(config.smsUrl, config.smsToken) : createConsoleSms())
+  const push = deps.push ?? createLoggingPush()
+  const log = createLog(config.logLevel, deps.logStream ?? (deps.warn ? { write: deps.warn } : undefined))
+  const warn = (line: string) => log.warn(line.trim())
+  const db = await openDb({ url: config.databaseUrl, path: config.dbPath, schema: config.databaseSchema, timeouts: dbTimeouts(config) })
+  const catalogue = loadCatalogue(config)
+  const ctx: AppContext = { config, db, clock, sms, push, catalogue: catalogue.catalogue, log }
+  const databaseDir = config.databaseUrl !== null ? [] : [config.dbPath === ':memory:' ? process.cwd() : dirname(resolve(config.dbPath))]
+  const freeSpace = deps.freeSpace ?? freeSpaceOf([...databaseDir, resolve(config.tileCacheDir)])
+
+  const app = createFastify(config, log)
 
   if (catalogue.problem) warn(`Catalogue: ${catalogue.problem}\n`)
   const status = createStatus({
