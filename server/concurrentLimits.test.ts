@@ -26,6 +26,8 @@ const statuses = (answers: { statusCode: number }[]) => {
   return counted
 }
 const count = async (sql: string) => Number((await rows(sql))[0]?.n)
+// A thousand requests queue for the few database connections; on PostgreSQL that takes seconds.
+const Slow = 60_000
 
 describe('limits under 1,000 requests at once', () => {
   it('a trip holding 490 events takes 10 of 1,000 checkpoints sent at once and refuses the rest', async () => {
@@ -39,7 +41,7 @@ describe('limits under 1,000 requests at once', () => {
       postTrip(server, token, `/trips/${trip.id}/checkpoint`, { name: 'Pass', at: new Date(Date.parse('2026-06-14T05:00:00.000Z') + i).toISOString() })))
     expect(statuses(answers)).toEqual({ 200: 10, 400: 990 })
     expect(await count('SELECT COUNT(*) AS n FROM trip_events')).toBe(Limits.eventsPerTrip)
-  })
+  }, Slow)
 
   it('1,000 registrations at once from 50 accounts naming one contact keep the number’s messages and each account’s open trips', async () => {
     const tokens = await signInMany(50)
@@ -50,7 +52,7 @@ describe('limits under 1,000 requests at once', () => {
     expect(await count('SELECT COUNT(*) AS n FROM trips')).toBe(room)
     const perAccount = await rows('SELECT COUNT(*) AS n FROM trips GROUP BY user_id')
     expect(Math.max(...perAccount.map((row) => Number(row.n)))).toBeLessThanOrEqual(Limits.openTripsPerAccount)
-  })
+  }, Slow)
 
   it('1,000 registrations at once from one account, each naming other numbers, keep its open trips and its numbers of the day', async () => {
     const [token] = await signInMany(1)
@@ -62,7 +64,7 @@ describe('limits under 1,000 requests at once', () => {
     expect(statuses(answers)).toEqual({ 200: allowed, 400: 1000 - allowed })
     expect(await count('SELECT COUNT(*) AS n FROM trips')).toBe(allowed)
     expect(await count('SELECT COUNT(*) AS n FROM account_numbers')).toBe(Limits.contactNumbersPerAccountPerDay)
-  })
+  }, Slow)
 })
 
 describe('conflicts between requests at once', () => {
@@ -77,7 +79,7 @@ describe('conflicts between requests at once', () => {
       expect((await postTrip(server, winner, `/trips/${id}/cancel`, { at: '2026-06-14T05:00:00.000Z' })).statusCode).toBe(200)
     }
     expect(await count('SELECT COUNT(*) AS n FROM trips')).toBe(20)
-  })
+  }, Slow)
 
   it('deleting the account while its registrations and events arrive answers none of them 500 and leaves none of its rows', async () => {
     for (let round = 0; round < 10; round += 1) {
@@ -95,5 +97,5 @@ describe('conflicts between requests at once', () => {
       expect(await count('SELECT COUNT(*) AS n FROM trips')).toBe(0)
       expect(await count('SELECT COUNT(*) AS n FROM trip_events')).toBe(0)
     }
-  })
+  }, Slow)
 })
