@@ -3,6 +3,8 @@ import { Routes } from '../src/api/routes'
 import { authenticate } from './auth'
 import type { AppContext } from './context'
 import { retryBusy } from './db'
+import { contactsRefusal } from '../src/api/rules/registrationFields'
+import { hasLetter } from '../src/api/rules/personNames'
 import { cancelForDeletion } from './trips'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { schemaOf } from './routeSchema'
@@ -39,8 +41,11 @@ export const profileRoutes = (ctx: AppContext, settle: (userId: number) => Promi
   app.put(
     '/me',
     { onRequest, schema: schemaOf(Routes['PUT /me']) },
-    async (request) => {
+    async (request, reply) => {
       const { name, experience, contacts, districts } = request.body
+      // The account's own name may be left empty; one given names someone, as the contacts' names do.
+      const refusal = name.trim() !== '' && !hasLetter(name) ? 'name_without_letter' : contactsRefusal(contacts)
+      if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
       const districtsText = districts === undefined ? null : JSON.stringify(districts)
       await retryBusy(() => db.q.updateTable('users')
         .set({ name, experience, contacts: JSON.stringify(contacts), districts: districtsText }).where('id', '=', request.userId).execute())

@@ -4,6 +4,7 @@ import type { Insertable, Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
 import { Routes } from '../src/api/routes'
 import { TripEventBodies } from '../src/api/schemas/trips'
+import { registrationFieldRefusal } from '../src/api/rules/registrationFields'
 import { extensionRefusal, registrationTimeRefusal } from '../src/api/rules/tripTimes'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
@@ -54,6 +55,7 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
   for (const error of errors) {
     if (error.instancePath === '/contacts' && error.keyword === 'maxItems') return 'too_many_contacts'
     if (/^\/contacts\/\d+\/phone$/.test(error.instancePath)) return 'contact_phone'
+    if (/^\/participants\/\d+\/age$/.test(error.instancePath)) return 'participant_age'
   }
   return 'invalid'
 }
@@ -140,7 +142,7 @@ type TripRow = Insertable<Tables['trips']>
  * after the other on any instance, so that every limit is counted with the registrations before it; the account's
  * row is held so that its deletion waits (or the registration learns it is gone).
  */
-const storeRegistration = (ctx: AppContext, counts: NumberCounts, userId: number, trip: Registration, row: TripRow, now: number) =>
+const storeRegistration = (ctx: AppContext, counts: NumberCounts, routeIds: ReadonlySet<string>, userId: number, trip: Registration, row: TripRow, now: number) =>
   inTransaction(ctx.db, async (trx): Promise<RegistrationRefusal | 'stored' | 'known' | 'taken' | 'gone'> => {
     const { db } = ctx
     await lockFor(db, trx, `trip id ${trip.id}`)
@@ -153,7 +155,8 @@ const storeRegistration = (ctx: AppContext, counts: NumberCounts, userId: number
     const phones = distinctNumbers(trip.contacts)
     // In one order for all, so that two registrations never wait for each other's locks.
     for (const key of [...new Set([user.phone, ...phones].map(counts.key))].sort()) await lockFor(db, trx, `number ${key}`)
-    const refusal = registrationTimeRefusal(trip, now) ?? (await limitRefusal(trx, counts, user, trip, now))
+    const refusal = registrationTimeRefusal(trip, now) ?? registrationFieldRefusal(trip, routeIds)
+      ?? (await limitRefusal(trx, counts, user, trip, now))
       ?? (await declineRefusal(trx, ctx.config, userId, trip.contacts))
     if (refusal) return refusal
     await trx.insertInto('trips').values(row).execute()
@@ -167,6 +170,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
   const counts = createNumberCounts(ctx.config.numberHashKey)
+  const routeIds = new Set(ctx.catalogue.routes.map((route) => String(route.id)))
 
   app.post(
     '/trips',
@@ -192,7 +196,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
         created_at: now,
         registered_deadline: trip.deadline,
       }
-      const outcome = await storeRegistration(ctx, counts, request.userId, trip, row, now)
+      const outcome = await storeRegistration(ctx, counts, routeIds, request.userId, trip, row, now)
       if (outcome === 'gone') return reply.code(401).send({ error: 'unauthorized' })
       if (outcome === 'taken') return reply.code(409).send({ error: 'trip_id_taken' })
       if (outcome !== 'stored' && outcome !== 'known') return reply.code(400).send({ error: 'bad_request', reason: outcome })

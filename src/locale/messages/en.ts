@@ -108,6 +108,9 @@ export const en = {
     tooLong: 'At most {max} characters',
     phoneRequired: 'Enter a phone number',
     phoneForm: 'The number is +7 and ten digits',
+    // A contact's number must take the alert by SMS.
+    phoneMobile: 'Enter a mobile number: a text message cannot reach this one',
+    nameLetter: 'A name needs at least one letter',
     age: 'Age is a whole number from {min} to {max}',
     participantsMax: 'At most {max} participants',
     contactsMax: 'At most {max} contacts',

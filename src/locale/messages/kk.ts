@@ -108,6 +108,9 @@ export const kk = {
     tooLong: 'Ең көбі {max} таңба',
     phoneRequired: 'Телефон нөмірін енгізіңіз',
     phoneForm: 'Нөмір: +7 және он цифр',
+    // A contact's number must take the alert by SMS.
+    phoneMobile: 'Ұялы нөмір енгізіңіз: бұл нөмірге SMS келмейді',
+    nameLetter: 'Атта кемінде бір әріп болуы керек',
     age: 'Жасы — {min} мен {max} аралығындағы бүтін сан',
     participantsMax: 'Ең көбі {max} қатысушы',
     contactsMax: 'Ең көбі {max} шұғыл байланыс',

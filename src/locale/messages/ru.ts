@@ -108,6 +108,9 @@ export const ru = {
     tooLong: 'Не больше {max} символов',
     phoneRequired: 'Введите номер телефона',
     phoneForm: 'Номер: +7 и десять цифр',
+    // A contact's number must take the alert by SMS.
+    phoneMobile: 'Укажите мобильный номер: на этот SMS не придёт',
+    nameLetter: 'В имени должна быть хотя бы одна буква',
     age: 'Возраст — целое число от {min} до {max}',
     participantsMax: 'Не больше {max} участников',
     contactsMax: 'Не больше {max} контактов',
