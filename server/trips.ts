@@ -74,10 +74,10 @@ export function cancelForDeletion(db: Db, userId: number, now: number): Promise<
 }
 
 /**
- * The account's limits, counted by its phone so that deleting the account resets none, and the contacts'
- * messages over all accounts. Every trip counts as open from its registration, however late it came.
+ * The account's limits, counted by its phone so that deleting the account resets none. Every trip counts as open
+ * from its registration, however late it came.
  */
-async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; phone: string }, trip: Registration, now: number): Promise<RegistrationRefusal | null> {
+async function accountRefusal(q: Query, counts: NumberCounts, user: { id: number; phone: string }, phones: readonly string[], now: number): Promise<RegistrationRefusal | null> {
   const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
   const open = countOf(await q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id)
     .where('state', 'in', ['registered', 'active'])
@@ -85,8 +85,13 @@ async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; 
   if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
   const since = now - CountWindowMs
   if ((await counts.registrationsOf(q, user.phone, since)) >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
-  const phones = distinctNumbers(trip.contacts)
   if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
+  return null
+}
+
+/** The contacts' messages, over all accounts. */
+async function contactLoadRefusal(q: Query, counts: NumberCounts, phones: readonly string[], now: number): Promise<RegistrationRefusal | null> {
+  const since = now - CountWindowMs
   // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
   const load = await counts.loadOf(q, phones, since, MessagesPerTrip)
   if (phones.some((phone) => (load.get(phone) ?? 0) + MessagesPerTrip > Limits.messagesPerContactPerDay)) return 'contact_messages'
@@ -153,11 +158,15 @@ const storeRegistration = (ctx: AppContext, counts: NumberCounts, routeIds: Read
       .$if(db.engine === 'postgres', (query) => query.forKeyShare()).executeTakeFirst()
     if (!user) return 'gone'
     const phones = distinctNumbers(trip.contacts)
-    // In one order for all, so that two registrations never wait for each other's locks.
-    for (const key of [...new Set([user.phone, ...phones].map(counts.key))].sort()) await lockFor(db, trx, `number ${key}`)
-    const refusal = registrationTimeRefusal(trip, now) ?? registrationFieldRefusal(trip, routeIds)
-      ?? (await limitRefusal(trx, counts, user, trip, now))
-      ?? (await declineRefusal(trx, ctx.config, userId, trip.contacts))
+    const fields = registrationTimeRefusal(trip, now) ?? registrationFieldRefusal(trip, routeIds)
+    if (fields) return fields
+    // The account's lock before its contacts' (each in one order for all), so that no two registrations wait for
+    // each other; one refused by the account's limits waits for no other account's registration.
+    await lockFor(db, trx, `account ${counts.key(user.phone)}`)
+    const account = await accountRefusal(trx, counts, user, phones, now)
+    if (account) return account
+    for (const key of phones.map(counts.key).sort()) await lockFor(db, trx, `number ${key}`)
+    const refusal = (await contactLoadRefusal(trx, counts, phones, now)) ?? (await declineRefusal(trx, ctx.config, userId, trip.contacts))
     if (refusal) return refusal
     await trx.insertInto('trips').values(row).execute()
     await counts.recordRegistration(trx, user.phone, trip.id, phones, now)
