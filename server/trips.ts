@@ -12,6 +12,7 @@ import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactC
 import type { AppContext, Clock } from './context'
 import { declineRefusal } from './declineStore'
 import { countOf, inTransaction, lockFor, type Db, type Query, type Tables } from './db'
+import { createKeyedQueue } from './keyedQueue'
 import { schemaOf } from './routeSchema'
 import type { EventBody, EventKind, Registration } from './schemas'
 import type { TripState } from './tables'
@@ -180,6 +181,8 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
   const onRequest = authenticate(ctx)
   const counts = createNumberCounts(ctx.config.numberHashKey)
   const routeIds = new Set(ctx.catalogue.routes.map((route) => String(route.id)))
+  const accounts = createKeyedQueue()
+  const trips = createKeyedQueue()
 
   app.post(
     '/trips',
@@ -205,7 +208,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
         created_at: now,
         registered_deadline: trip.deadline,
       }
-      const outcome = await storeRegistration(ctx, counts, routeIds, request.userId, trip, row, now)
+      const outcome = await accounts.run(String(request.userId), () => storeRegistration(ctx, counts, routeIds, request.userId, trip, row, now))
       if (outcome === 'gone') return reply.code(401).send({ error: 'unauthorized' })
       if (outcome === 'taken') return reply.code(409).send({ error: 'trip_id_taken' })
       if (outcome !== 'stored' && outcome !== 'known') return reply.code(400).send({ error: 'bad_request', reason: outcome })
@@ -219,7 +222,7 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
       { onRequest, schema: schemaOf(Routes[`POST /trips/:id/${kind}`]) },
       async (request, reply) => {
         const tripId = request.params.id.toLowerCase()
-        const refusal = await recordEvent(db, clock, tripId, request.userId, kind, request.body)
+        const refusal = await trips.run(tripId, () => recordEvent(db, clock, tripId, request.userId, kind, request.body))
         if (refusal === 'not_found') return reply.code(404).send({ error: 'not_found' })
         if (refusal === 'too_many_events') return reply.code(400).send({ error: 'too_many_events' })
         if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
