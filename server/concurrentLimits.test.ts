@@ -1,15 +1,33 @@
-// Limits and conflicts under requests sent all at once, on either engine: no limit overshot, no conflict a 500.
+// Limits and conflicts under requests sent all at once to two instances of one database, on either engine: no limit
+// overshot, no conflict a 500.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Limits } from '../src/api/limits'
 import type { Server } from './app'
-import { bearer, contactA, manualClock, postTrip, quietServer, rows as stored, signIn, tripBody } from './fixtures'
+import { bearer, contactA, lastingStore, manualClock, postTrip as postTo, quietServer, rows as stored, signIn, tripBody } from './fixtures'
 import { MessagesPerTrip } from './trips'
 
 let server: Server
+let other: Server
+let dir: string
 beforeEach(async () => {
-  server = await quietServer({ codeRequestsPerAddress: 10_000, verifyRequestsPerAddress: 10_000 }, { clock: manualClock() })
+  dir = mkdtempSync(join(tmpdir(), 'velmora-concurrent-'))
+  const store = { ...lastingStore(dir), codeRequestsPerAddress: 10_000, verifyRequestsPerAddress: 10_000 }
+  const clock = manualClock()
+  server = await quietServer(store, { clock })
+  other = await quietServer(store, { clock })
 })
-afterEach(() => server.app.close())
+afterEach(async () => {
+  await server.app.close()
+  await other.app.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+let sent = 0
+/** Every other request goes to the other instance. */
+const postTrip = (_server: Server, token: string, path: string, payload: object) => postTo((sent += 1) % 2 ? other : server, token, path, payload)
 
 const rows = (sql: string) => stored(server, sql)
 const tripId = (n: number) => `7c9e6679-7425-40de-944b-${String(n).padStart(12, '0')}`
@@ -90,7 +108,7 @@ describe('conflicts between requests at once', () => {
       const answers = await Promise.all([
         ...Array.from({ length: 5 }, (_, i) => postTrip(server, token, '/trips', tripBody({ id: tripId(round * 10 + 1 + i) }))),
         ...Array.from({ length: 5 }, (_, i) => postTrip(server, token, `/trips/${first.id}/checkpoint`, { name: 'Pass', at: at(i) })),
-        server.app.inject({ method: 'DELETE', url: '/me', headers: bearer(token) }),
+        other.app.inject({ method: 'DELETE', url: '/me', headers: bearer(token) }),
       ])
       expect(answers.filter((answer) => answer.statusCode >= 500).map((answer) => answer.body)).toEqual([])
       expect(answers.at(-1)?.statusCode).toBe(200)
