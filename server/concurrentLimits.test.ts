@@ -116,4 +116,19 @@ describe('conflicts between requests at once', () => {
       expect(await count('SELECT COUNT(*) AS n FROM trip_events')).toBe(0)
     }
   }, Slow)
+  it('reading the profile and setting the push token while the account is deleted answer 200 or 401, never 500', async () => {
+    for (let round = 0; round < 10; round += 1) {
+      const token = await signIn(server, accountPhone(round))
+      const ask = (target: Server, method: 'GET' | 'PUT', url: string, payload?: object) =>
+        target.app.inject({ method, url, headers: bearer(token), ...(payload ? { payload } : {}) })
+      const answers = await Promise.all([
+        ...Array.from({ length: 5 }, (_, i) => ask(i % 2 ? other : server, 'PUT', '/me/push', { token: `device-${i}`, locale: 'en' })),
+        ...Array.from({ length: 5 }, (_, i) => ask(i % 2 ? other : server, 'GET', '/me')),
+        other.app.inject({ method: 'DELETE', url: '/me', headers: bearer(token) }),
+      ])
+      expect(answers.filter((answer) => ![200, 401].includes(answer.statusCode)).map((answer) => answer.body)).toEqual([])
+      expect(answers.at(-1)?.statusCode).toBe(200)
+      expect(await count('SELECT COUNT(*) AS n FROM push_tokens')).toBe(0)
+    }
+  }, Slow)
 })
