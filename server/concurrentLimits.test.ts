@@ -32,7 +32,8 @@ const postTrip = (_server: Server, token: string, path: string, payload: object)
 const rows = (sql: string) => stored(server, sql)
 const tripId = (n: number) => `7c9e6679-7425-40de-944b-${String(n).padStart(12, '0')}`
 const accountPhone = (n: number) => `+7 705 ${String(100 + Math.floor(n / 100)).slice(-3)} ${String(n % 100).padStart(2, '0')} 00`
-const contactPhone = (n: number) => `+7 747 ${String(100 + Math.floor(n / 10000)).slice(-3)} ${String(Math.floor(n / 100) % 100).padStart(2, '0')} ${String(n % 100).padStart(2, '0')}`
+const two = (n: number) => String(n % 100).padStart(2, '0')
+const contactPhone = (n: number) => `+7 747 ${String(100 + Math.floor(n / 10000)).slice(-3)} ${two(Math.floor(n / 100))} ${two(n)}`
 const signInMany = async (n: number) => {
   const tokens: string[] = []
   for (let i = 0; i < n; i += 1) tokens.push(await signIn(server, accountPhone(i)))

@@ -78,7 +78,9 @@ export function cancelForDeletion(db: Db, userId: number, now: number): Promise<
  * The account's limits, counted by its phone so that deleting the account resets none. Every trip counts as open
  * from its registration, however late it came.
  */
-async function accountRefusal(q: Query, counts: NumberCounts, user: { id: number; phone: string }, phones: readonly string[], now: number): Promise<RegistrationRefusal | null> {
+async function accountRefusal(
+  q: Query, counts: NumberCounts, user: { id: number; phone: string }, phones: readonly string[], now: number,
+): Promise<RegistrationRefusal | null> {
   const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
   const open = countOf(await q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id)
     .where('state', 'in', ['registered', 'active'])
@@ -148,7 +150,9 @@ type TripRow = Insertable<Tables['trips']>
  * after the other on any instance, so that every limit is counted with the registrations before it; the account's
  * row is held so that its deletion waits (or the registration learns it is gone).
  */
-const storeRegistration = (ctx: AppContext, counts: NumberCounts, routeIds: ReadonlySet<string>, userId: number, trip: Registration, row: TripRow, now: number) =>
+const storeRegistration = (
+  ctx: AppContext, counts: NumberCounts, routeIds: ReadonlySet<string>, userId: number, trip: Registration, row: TripRow, now: number,
+) =>
   inTransaction(ctx.db, async (trx): Promise<RegistrationRefusal | 'stored' | 'known' | 'taken' | 'gone'> => {
     const { db } = ctx
     await lockFor(db, trx, `trip id ${trip.id}`)
