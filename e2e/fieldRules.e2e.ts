@@ -37,8 +37,18 @@ test('the wizard marks each field that breaks a rule and says why, and goes on o
 
   await field(contact, 'Name').fill('D'.repeat(101))
   await showsError(contact, 'Name', 'At most 100 characters')
+  await field(contact, 'Name').fill('...')
+  await showsError(contact, 'Name', 'A name needs at least one letter')
   await field(contact, 'Name').fill('Dana')
   await noError(contact, 'Name')
+  // A number an SMS cannot reach is no emergency contact: neither the non-geographic +7 8xx nor a fixed line (pasted).
+  for (const pasted of ['88095554433', '+7 727 555 44 33']) {
+    await field(contact, 'Phone').fill(pasted)
+    await showsError(contact, 'Phone', 'Enter a mobile number: a text message cannot reach this one')
+  }
+  await button(page, 'Next').click()
+  await expect(page.getByRole('alert').filter({ hasText: 'Check the marked fields' })).toBeVisible()
+  await field(contact, 'Phone').fill('')
   await field(contact, 'Phone').pressSequentially('87015554433')
   await noError(contact, 'Phone')
   await expect(page.getByText('Check the marked fields')).toHaveCount(0)

@@ -68,3 +68,14 @@ test('a refused trip says so on every screen of the trip, and Register again sen
   expect(again.body).toEqual(first.body)
   await expect.poll(async () => (await app.stored<Record<string, unknown>>('velmora-trip'))?.registration).toEqual({ state: 'registered' })
 })
+
+test('a trip refused for a contact number no SMS reaches says so and offers no resend', async ({ app, page, fixture }) => {
+  await page.clock.install({ time: new Date('2026-06-13T10:00:00+05:00') })
+  fixture.on('POST /trips', [{ status: 400, body: { error: 'bad_request', reason: 'contact_not_mobile' } }])
+  await app.open('/routes/1/plan', { ...app.signedIn(), ...contacts })
+  await registerTrip(page)
+  const banner = page.getByRole('alert').filter({ hasText: refusedText, visible: true })
+  await expect(banner).toContainText('The number of an emergency contact is not a mobile number and cannot receive text messages.')
+  await expect(banner).toContainText('Cancel or finish this trip and plan it again with another emergency contact.')
+  await expect(banner.getByRole('button', { name: 'Register again' })).toHaveCount(0)
+})

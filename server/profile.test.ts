@@ -41,6 +41,20 @@ describe('/me', () => {
   })
 
   it.each([
+    ['contact_not_mobile', 'a contact number in no mobile range', { ...profile, contacts: [{ ...contact, phone: '+7 809 111 22 33' }] }],
+    ['contact_not_mobile', 'a fixed line typed with 8 first', { ...profile, contacts: [{ ...contact, phone: '8 (727) 111-22-33' }] }],
+    ['name_without_letter', 'a contact name of an invisible character', { ...profile, contacts: [{ ...contact, name: '\u200b' }] }],
+    ['name_without_letter', 'an own name of punctuation only', { ...profile, name: '-.-' }],
+  ])('answers 400 %s to %s and keeps the stored profile', async (reason, _name, body) => {
+    server = await quietServer()
+    const token = await signIn(server)
+    await put(token, profile)
+    const answer = await put(token, body)
+    expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'bad_request', reason }])
+    expect((await server.app.inject({ url: '/me', headers: bearer(token) })).json()).toMatchObject(profile)
+  })
+
+  it.each([
     ['a blank contact name', { ...profile, contacts: [{ ...contact, name: '  ' }] }],
     ['a contact phone of 10 digits', { ...profile, contacts: [{ ...contact, phone: '+7 701 111 22 3' }] }],
     ['a contact phone of 12 digits', { ...profile, contacts: [{ ...contact, phone: '+7 701 111 22 334' }] }],

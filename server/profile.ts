@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify'
 import { Routes } from '../src/api/routes'
 import { authenticate } from './auth'
 import type { AppContext } from './context'
-import { retryBusy } from './db'
+import { inTransaction, retryBusy } from './db'
+import { contactsRefusal } from '../src/api/rules/registrationFields'
+import { hasLetter } from '../src/api/rules/personNames'
 import { cancelForDeletion } from './trips'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { schemaOf } from './routeSchema'
@@ -28,8 +30,12 @@ export const profileRoutes = (ctx: AppContext, settle: (userId: number) => Promi
     db.q.selectFrom('users').select(['phone', 'name', 'experience', 'contacts', 'districts']).where('id', '=', userId).executeTakeFirst()
   const deleteAccount = (userId: number) => retryBusy(() => db.q.deleteFrom('users').where('id', '=', userId).execute())
 
-  app.get('/me', { onRequest, schema: schemaOf(Routes['GET /me']) }, async (request) => {
-    const row = (await findUser(request.userId)) as UserRow
+  // The account may go (DELETE /me) between the sign-in check and the route's work: then it is answered as signed out.
+  const gone = { error: 'unauthorized' }
+
+  app.get('/me', { onRequest, schema: schemaOf(Routes['GET /me']) }, async (request, reply) => {
+    const row = await findUser(request.userId)
+    if (!row) return reply.code(401).send(gone)
     // Rows stored before contacts were closed may hold further members; the answer's schema keeps only what a PUT takes.
     const profile: Profile = { phone: row.phone, name: row.name, experience: row.experience, contacts: JSON.parse(row.contacts) as Profile['contacts'] }
     if (row.districts !== null) profile.districts = JSON.parse(row.districts) as string[]
@@ -39,8 +45,11 @@ export const profileRoutes = (ctx: AppContext, settle: (userId: number) => Promi
   app.put(
     '/me',
     { onRequest, schema: schemaOf(Routes['PUT /me']) },
-    async (request) => {
+    async (request, reply) => {
       const { name, experience, contacts, districts } = request.body
+      // The account's own name may be left empty; one given names someone, as the contacts' names do.
+      const refusal = name.trim() !== '' && !hasLetter(name) ? 'name_without_letter' : contactsRefusal(contacts)
+      if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
       const districtsText = districts === undefined ? null : JSON.stringify(districts)
       await retryBusy(() => db.q.updateTable('users')
         .set({ name, experience, contacts: JSON.stringify(contacts), districts: districtsText }).where('id', '=', request.userId).execute())
@@ -61,15 +70,23 @@ export const profileRoutes = (ctx: AppContext, settle: (userId: number) => Promi
   app.put(
     '/me/push',
     { onRequest, schema: schemaOf(Routes['PUT /me/push']) },
-    async (request) => {
+    async (request, reply) => {
       const { token, locale } = request.body
-      await retryBusy<unknown>(() => (token === ''
-        ? db.q.deleteFrom('push_tokens').where('user_id', '=', request.userId).execute()
-        : db.q.insertInto('push_tokens').values({ user_id: request.userId, token, locale, updated_at: clock.now() })
-          .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({
-            token: eb.ref('excluded.token'), locale: eb.ref('excluded.locale'), updated_at: eb.ref('excluded.updated_at'),
-          })))
-          .execute()))
+      // The user's row is held while the token is written, so that the account's deletion waits for it (or it learns the account is gone).
+      const kept = await inTransaction(db, async (trx) => {
+        const user = await trx.selectFrom('users').select('id').where('id', '=', request.userId)
+          .$if(db.engine === 'postgres', (query) => query.forKeyShare()).executeTakeFirst()
+        if (!user) return false
+        await (token === ''
+          ? trx.deleteFrom('push_tokens').where('user_id', '=', request.userId).execute()
+          : trx.insertInto('push_tokens').values({ user_id: request.userId, token, locale, updated_at: clock.now() })
+            .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({
+              token: eb.ref('excluded.token'), locale: eb.ref('excluded.locale'), updated_at: eb.ref('excluded.updated_at'),
+            })))
+            .execute())
+        return true
+      })
+      if (!kept) return reply.code(401).send(gone)
       return {}
     },
   )

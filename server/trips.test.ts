@@ -166,9 +166,21 @@ describe('registration limits', () => {
     ['too_late', { start: '2020-01-01T03:00:00.000Z', deadline: '2020-01-01T11:00:00.000Z' }],
     ['too_late', { start: '2026-06-13T20:00:00.000Z', deadline: '2026-06-13T23:59:59.999Z' }],
     ['too_late', { start: '2026-06-12T17:59:59.999Z', deadline: '2026-06-14T05:00:00.000Z' }],
+    ['too_late', { start: '0000-01-01T03:00:00.000Z', deadline: '0000-01-01T11:00:00.000Z' }],
+    ['participant_age', { participants: [{ ...trip.participants[0], age: 30.5 }] }],
+    ['unknown_route', { route_id: '999' }],
+    ['contact_not_mobile', { contacts: [{ ...contactA, phone: '+7 809 111 22 33' }] }],
+    ['contact_not_mobile', { contacts: [contactA, { ...contactA, phone: '+7 727 111 22 33' }] }],
+    ['name_without_letter', { contacts: [{ ...contactA, name: '\u200b' }] }],
+    ['name_without_letter', { participants: [{ ...trip.participants[0], name: '...' }] }],
   ])('answers 400 %s', async (reason, change) => {
     const answer = await postTrip(server, token, '/trips', { ...trip, ...change })
     expect([answer.statusCode, answer.json()]).toEqual([400, { error: 'bad_request', reason }])
+  })
+
+  it('accepts a Russian mobile contact number, the last Kazakh mobile range and a name in any script', async () => {
+    const contacts = [{ ...contactA, phone: '+7 912 111 22 33' }, { ...contactA, name: 'Әлия', phone: '+7 778 111 22 33' }]
+    expect((await postTrip(server, token, '/trips', { ...trip, contacts })).statusCode).toBe(200)
   })
 
   it('accepts a registration 6 h past its deadline and 36 h past its start with 10 contacts, and refuses a fourth open trip', async () => {

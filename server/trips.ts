@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify'
-import type { Transaction } from 'kysely'
+import type { Insertable, Transaction } from 'kysely'
 import { Limits } from '../src/api/limits'
 import { Routes } from '../src/api/routes'
 import { TripEventBodies } from '../src/api/schemas/trips'
+import { registrationFieldRefusal } from '../src/api/rules/registrationFields'
 import { extensionRefusal, registrationTimeRefusal } from '../src/api/rules/tripTimes'
 import type { ExtendRefusal, RegistrationRefusal } from '../src/api/wire'
 import { authenticate } from './auth'
@@ -11,6 +12,7 @@ import { createNumberCounts, CountWindowMs, type NumberCounts } from './contactC
 import type { AppContext, Clock } from './context'
 import { declineRefusal } from './declineStore'
 import { countOf, inTransaction, lockFor, type Db, type Query, type Tables } from './db'
+import { createKeyedQueue } from './keyedQueue'
 import { schemaOf } from './routeSchema'
 import type { EventBody, EventKind, Registration } from './schemas'
 import type { TripState } from './tables'
@@ -54,6 +56,7 @@ export function schemaRefusal(errors: readonly FastifySchemaValidationError[]): 
   for (const error of errors) {
     if (error.instancePath === '/contacts' && error.keyword === 'maxItems') return 'too_many_contacts'
     if (/^\/contacts\/\d+\/phone$/.test(error.instancePath)) return 'contact_phone'
+    if (/^\/participants\/\d+\/age$/.test(error.instancePath)) return 'participant_age'
   }
   return 'invalid'
 }
@@ -72,10 +75,12 @@ export function cancelForDeletion(db: Db, userId: number, now: number): Promise<
 }
 
 /**
- * The account's limits, counted by its phone so that deleting the account resets none, and the contacts'
- * messages over all accounts. Every trip counts as open from its registration, however late it came.
+ * The account's limits, counted by its phone so that deleting the account resets none. Every trip counts as open
+ * from its registration, however late it came.
  */
-async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; phone: string }, trip: Registration, now: number): Promise<RegistrationRefusal | null> {
+async function accountRefusal(
+  q: Query, counts: NumberCounts, user: { id: number; phone: string }, phones: readonly string[], now: number,
+): Promise<RegistrationRefusal | null> {
   const openSince = new Date(now - OpenAfterDeadlineMs).toISOString()
   const open = countOf(await q.selectFrom('trips').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', user.id)
     .where('state', 'in', ['registered', 'active'])
@@ -83,8 +88,13 @@ async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; 
   if (open >= Limits.openTripsPerAccount) return 'too_many_open_trips'
   const since = now - CountWindowMs
   if ((await counts.registrationsOf(q, user.phone, since)) >= Limits.registrationsPerAccountPerDay) return 'too_many_registrations'
-  const phones = distinctNumbers(trip.contacts)
   if (!(await counts.namesWithin(q, user.phone, phones, since, Limits.contactNumbersPerAccountPerDay))) return 'too_many_contact_numbers'
+  return null
+}
+
+/** The contacts' messages, over all accounts. */
+async function contactLoadRefusal(q: Query, counts: NumberCounts, phones: readonly string[], now: number): Promise<RegistrationRefusal | null> {
+  const since = now - CountWindowMs
   // The number's messages of the day, what its open trips may still bring it, and this trip's most stay within the day's cap.
   const load = await counts.loadOf(q, phones, since, MessagesPerTrip)
   if (phones.some((phone) => (load.get(phone) ?? 0) + MessagesPerTrip > Limits.messagesPerContactPerDay)) return 'contact_messages'
@@ -92,9 +102,8 @@ async function limitRefusal(q: Query, counts: NumberCounts, user: { id: number; 
 }
 
 /** An extension's refusal by the app's rule, or none; a repeat of one already recorded (same `at`) is none. */
-async function storedTripExtensionRefusal(db: Db, trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
+async function storedTripExtensionRefusal(trx: Transaction<Tables>, tripId: string, body: EventBody): Promise<ExtendRefusal | null> {
   if (!('deadline' in body)) return null
-  await lockFor(db, trx, `trip ${tripId}`)
   const repeat = await trx.selectFrom('trip_events').select('seq').where('trip_id', '=', tripId).where('kind', '=', 'extend').where('at', '=', body.at)
     .executeTakeFirst()
   if (repeat) return null
@@ -104,11 +113,21 @@ async function storedTripExtensionRefusal(db: Db, trx: Transaction<Tables>, trip
   return extensionRefusal({ start: trip.start, deadline: trip.deadline, registeredDeadline }, body.deadline)
 }
 
-/** Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal). */
-const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kind: EventKind, body: EventBody) =>
-  inTransaction(db, async (trx): Promise<ExtendRefusal | null> => {
+/**
+ * Records the event unless it is a repeat; an extension only when the app's rule allows it (else its refusal); past
+ * the cap only an event that changes the trip's state. The trip's row stays locked until the event is written, so
+ * that events sent at once are counted one after the other and the account's deletion waits for them (or they for it).
+ */
+const recordEvent = (db: Db, clock: Clock, tripId: string, userId: number, kind: EventKind, body: EventBody) =>
+  inTransaction(db, async (trx): Promise<ExtendRefusal | 'not_found' | 'too_many_events' | null> => {
     const now = clock.now()
-    const refusal = await storedTripExtensionRefusal(db, trx, tripId, body)
+    const trip = await trx.selectFrom('trips').select('state').where('id', '=', tripId).where('user_id', '=', userId)
+      .$if(db.engine === 'postgres', (query) => query.forUpdate()).executeTakeFirst()
+    if (!trip) return 'not_found'
+    const state = trip.state
+    const events = countOf(await trx.selectFrom('trip_events').select((eb) => eb.fn.countAll().as('n')).where('trip_id', '=', tripId).executeTakeFirst())
+    if (events >= Limits.eventsPerTrip && nextState(state, kind) === state) return 'too_many_events'
+    const refusal = await storedTripExtensionRefusal(trx, tripId, body)
     if (refusal) return refusal
     const inserted = await trx.insertInto('trip_events').values({ trip_id: tripId, kind, at: body.at, body: JSON.stringify(body), received_at: now })
       .onConflict((oc) => oc.doNothing()).executeTakeFirst()
@@ -123,13 +142,51 @@ const recordEvent = (db: Db, clock: Clock, tripId: string, state: TripState, kin
     return null
   })
 
+type TripRow = Insertable<Tables['trips']>
+
+/**
+ * Stores the registration unless a rule or limit refuses it. The locks (PostgreSQL; SQLite's one connection runs one
+ * transaction at a time) make registrations of one trip id, of one account, and naming one contact number run one
+ * after the other on any instance, so that every limit is counted with the registrations before it; the account's
+ * row is held so that its deletion waits (or the registration learns it is gone).
+ */
+const storeRegistration = (
+  ctx: AppContext, counts: NumberCounts, routeIds: ReadonlySet<string>, userId: number, trip: Registration, row: TripRow, now: number,
+) =>
+  inTransaction(ctx.db, async (trx): Promise<RegistrationRefusal | 'stored' | 'known' | 'taken' | 'gone'> => {
+    const { db } = ctx
+    await lockFor(db, trx, `trip id ${trip.id}`)
+    const owner = await trx.selectFrom('trips').select('user_id').where('id', '=', trip.id).executeTakeFirst()
+    // A resent registration is answered as the first one was; it changes nothing.
+    if (owner) return owner.user_id === userId ? 'known' : 'taken'
+    const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', userId)
+      .$if(db.engine === 'postgres', (query) => query.forKeyShare()).executeTakeFirst()
+    if (!user) return 'gone'
+    const phones = distinctNumbers(trip.contacts)
+    const fields = registrationTimeRefusal(trip, now) ?? registrationFieldRefusal(trip, routeIds)
+    if (fields) return fields
+    // The account's lock before its contacts' (each in one order for all), so that no two registrations wait for
+    // each other; one refused by the account's limits waits for no other account's registration.
+    await lockFor(db, trx, `account ${counts.key(user.phone)}`)
+    const account = await accountRefusal(trx, counts, user, phones, now)
+    if (account) return account
+    for (const key of phones.map(counts.key).sort()) await lockFor(db, trx, `number ${key}`)
+    const refusal = (await contactLoadRefusal(trx, counts, phones, now)) ?? (await declineRefusal(trx, ctx.config, userId, trip.contacts))
+    if (refusal) return refusal
+    await trx.insertInto('trips').values(row).execute()
+    await counts.recordRegistration(trx, user.phone, trip.id, phones, now)
+    return 'stored'
+  })
+
 /** `POST /trips` and the trip's events, `POST /trips/{id}/{event}`. */
 export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope) => {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>()
   const { db, clock } = ctx
   const onRequest = authenticate(ctx)
   const counts = createNumberCounts(ctx.config.numberHashKey)
-  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => countOf(await query)
+  const routeIds = new Set(ctx.catalogue.routes.map((route) => String(route.id)))
+  const accounts = createKeyedQueue()
+  const trips = createKeyedQueue()
 
   app.post(
     '/trips',
@@ -155,20 +212,8 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
         created_at: now,
         registered_deadline: trip.deadline,
       }
-      // One registration of an account at a time (on any instance), so that its limits hold.
-      const outcome = await inTransaction(db, async (trx): Promise<RegistrationRefusal | 'stored' | 'known' | 'taken'> => {
-        await lockFor(db, trx, `trips ${request.userId}`)
-        const owner = await trx.selectFrom('trips').select('user_id').where('id', '=', trip.id).executeTakeFirst()
-        // A resent registration is answered as the first one was; it changes nothing.
-        if (owner) return owner.user_id === request.userId ? 'known' : 'taken'
-        const user = await trx.selectFrom('users').select(['id', 'phone']).where('id', '=', request.userId).executeTakeFirstOrThrow()
-        const refusal = registrationTimeRefusal(trip, now) ?? (await limitRefusal(trx, counts, user, trip, now))
-          ?? (await declineRefusal(trx, ctx.config, request.userId, trip.contacts))
-        if (refusal) return refusal
-        await trx.insertInto('trips').values(row).execute()
-        await counts.recordRegistration(trx, user.phone, trip.id, distinctNumbers(trip.contacts), now)
-        return 'stored'
-      })
+      const outcome = await accounts.run(String(request.userId), () => storeRegistration(ctx, counts, routeIds, request.userId, trip, row, now))
+      if (outcome === 'gone') return reply.code(401).send({ error: 'unauthorized' })
       if (outcome === 'taken') return reply.code(409).send({ error: 'trip_id_taken' })
       if (outcome !== 'stored' && outcome !== 'known') return reply.code(400).send({ error: 'bad_request', reason: outcome })
       return {}
@@ -181,15 +226,9 @@ export const tripRoutes = (ctx: AppContext): FastifyPluginAsync => async (scope)
       { onRequest, schema: schemaOf(Routes[`POST /trips/:id/${kind}`]) },
       async (request, reply) => {
         const tripId = request.params.id.toLowerCase()
-        const trip = await db.q.selectFrom('trips').select('state').where('id', '=', tripId).where('user_id', '=', request.userId)
-          .executeTakeFirst()
-        if (!trip) return reply.code(404).send({ error: 'not_found' })
-        // Past the cap only an event that changes the trip's state is still kept.
-        const events = await count(db.q.selectFrom('trip_events').select((eb) => eb.fn.countAll().as('n')).where('trip_id', '=', tripId).executeTakeFirst())
-        if (events >= Limits.eventsPerTrip && nextState(trip.state, kind) === trip.state) {
-          return reply.code(400).send({ error: 'too_many_events' })
-        }
-        const refusal = await recordEvent(db, clock, tripId, trip.state, kind, request.body)
+        const refusal = await trips.run(tripId, () => recordEvent(db, clock, tripId, request.userId, kind, request.body))
+        if (refusal === 'not_found') return reply.code(404).send({ error: 'not_found' })
+        if (refusal === 'too_many_events') return reply.code(400).send({ error: 'too_many_events' })
         if (refusal) return reply.code(400).send({ error: 'bad_request', reason: refusal })
         return {}
       },

@@ -58,6 +58,11 @@ describe('the account rules', () => {
     ['a card with a phone and no name', { contacts: [{ name: '', phone: '+7 702 111 22 33', telegram: '' }] }, { name: undefined, contacts: [{ name: 'rule.nameRequired' }], count: undefined }],
     ['a card with a name and no phone', { contacts: [{ name: 'Dana', phone: '', telegram: '' }] }, { name: undefined, contacts: [{ phone: 'rule.phoneRequired' }], count: undefined }],
     ['a number kept by the server in another form', { contacts: [{ ...dana, phone: '87012345678' }] }, { name: undefined, contacts: [{ phone: 'rule.phoneForm' }], count: undefined }],
+    ['a contact number that no SMS can reach', { contacts: [{ ...dana, phone: '+7 809 111 22 33' }] }, { name: undefined, contacts: [{ phone: 'rule.phoneMobile' }], count: undefined }],
+    ['a contact number of a fixed line', { contacts: [{ ...dana, phone: '+7 727 111 22 33' }] }, { name: undefined, contacts: [{ phone: 'rule.phoneMobile' }], count: undefined }],
+    ['a Russian mobile contact number', { contacts: [{ ...dana, phone: '+7 912 111 22 33' }] }, { name: undefined, contacts: [{}], count: undefined }],
+    ['a contact named by an invisible character only', { contacts: [{ ...dana, name: '\u200b' }] }, { name: undefined, contacts: [{ name: 'rule.nameLetter' }], count: undefined }],
+    ['an own name of punctuation only', { name: '-.-' }, { name: 'rule.nameLetter', contacts: [{}, {}, {}], count: undefined }],
     ['a handle over 100 characters', { contacts: [{ ...dana, telegram: '@'.repeat(101) }] }, { name: undefined, contacts: [{ telegram: 'rule.tooLong' }], count: undefined }],
     ['11 filled cards', { contacts: Array.from({ length: 11 }, () => ({ ...dana })) }, { name: undefined, contacts: Array.from({ length: 11 }, () => ({})), count: 'rule.contactsMax' }],
   ])('%s', (_case, over, expected) => expect(keys(accountProblems({ ...profile(), ...over }))).toEqual(expected))

@@ -1,4 +1,4 @@
-import { Limits, MessageNameRule, PhonePattern } from '../api'
+import { hasLetter, isMobileNumber, Limits, MessageNameRule, PhonePattern } from '../api'
 import type { MessageKey } from '../locale'
 
 /** A broken rule: the message that says why, with what it needs filled in. */
@@ -15,9 +15,13 @@ const blank = (text: unknown) => typeof text !== 'string' || text.trim() === ''
 const tooLong = (text: unknown, max: number): Problem | undefined =>
   (typeof text === 'string' && text.length > max ? { key: 'rule.tooLong', params: { max } } : undefined)
 
-/** A name must be given and fit the limit; the limit counts the name as it is sent, untrimmed. */
+/**
+ * A name must be given, hold a letter (as the server asks) and fit the limit; the limit counts the name as it is
+ * sent, untrimmed.
+ */
 export function nameProblem(name: unknown, required = true): Problem | undefined {
   if (required && blank(name)) return { key: 'rule.nameRequired' }
+  if (typeof name === 'string' && !blank(name) && !hasLetter(name)) return { key: 'rule.nameLetter' }
   return tooLong(name, Limits.nameMaxLength)
 }
 
@@ -46,13 +50,17 @@ export function phoneProblem(phone: unknown, required: boolean): Problem | undef
   return phoneForm.test(phone) ? undefined : { key: 'rule.phoneForm' }
 }
 
+/** An emergency contact's number: one the app writes, in a mobile range so that the alert can reach it by SMS. */
+export const contactPhoneProblem = (phone: unknown): Problem | undefined =>
+  phoneProblem(phone, true) ?? (typeof phone === 'string' && !isMobileNumber(phone) ? { key: 'rule.phoneMobile' } : undefined)
+
 const present = (problems: PersonProblems): PersonProblems =>
   Object.fromEntries(Object.entries(problems).filter(([, p]) => p !== undefined))
 
 /** An emergency contact: a name, a number, and a handle that fits the limit. */
 export const contactProblems = (contact: { name: unknown; phone: unknown; telegram?: unknown }): PersonProblems => present({
   name: nameProblem(contact.name),
-  phone: phoneProblem(contact.phone, true),
+  phone: contactPhoneProblem(contact.phone),
   telegram: tooLong(contact.telegram, Limits.telegramMaxLength),
 })
 

@@ -7,6 +7,8 @@ export type { RouteAnswer, RouteBody, RouteEntry, RouteKey, RouteParams, RouteQu
 export type * from './wire'
 export { almatyDateKey, almatyDayBounds, almatyOffsetMs, type MomentInput } from './rules/almatyDay'
 export { hazardInForce, hazardNotOver } from './rules/hazards'
+export { isMobileNumber, KazakhMobileCodes } from './rules/mobileNumbers'
+export { hasLetter } from './rules/personNames'
 export { extensionHours, extensionRefusal, registrationTimeRefusal, type ExtendableTrip, type TimeRefusal } from './rules/tripTimes'
 export {
   CatalogueAnswer, CatalogueRecordShape, CatalogueRoute, Checkpoint, Difficulties, GearConditions, GearItem, GearRule, Period,

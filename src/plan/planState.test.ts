@@ -68,6 +68,8 @@ describe('form rule', () => {
     ['no contact', [person()], [], true, false],
     ['the time rule failing', [person()], [contact()], false, false],
     ['an age out of range', [person({ age: 121 })], [contact()], true, false],
+    ['a contact number that no SMS can reach', [person()], [contact({ phone: '+7 800 555 44 33' })], true, false],
+    ['a participant named by punctuation only', [person({ name: '...' })], [contact()], true, false],
     ['a contact number of 11 digits not in form', [person()], [contact({ phone: '87015554433' })], true, false],
     ['20 participants and 10 contacts', Array.from({ length: 20 }, () => person()), Array.from({ length: 10 }, () => contact()), true, true],
     ['21 participants', Array.from({ length: 21 }, () => person()), [contact()], true, false],

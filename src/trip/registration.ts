@@ -32,6 +32,10 @@ const Refusals: Record<RegistrationRefusal, RefusalWords> = {
   },
   contact_messages: { why: 'refusal.contactMessages', todo: 'refusal.laterOrOtherContact', resend: true },
   too_many_contact_numbers: { why: 'refusal.tooManyContactNumbers', todo: 'refusal.laterOrKnownContacts', resend: true },
+  participant_age: { why: 'refusal.participantAge', todo: 'refusal.planAgain', resend: false, params: { min: Limits.ageMin, max: Limits.ageMax } },
+  unknown_route: { why: 'refusal.unknownRoute', todo: 'refusal.planAgain', resend: false },
+  contact_not_mobile: { why: 'refusal.contactNotMobile', todo: 'refusal.otherContact', resend: false },
+  name_without_letter: { why: 'refusal.nameWithoutLetter', todo: 'refusal.planAgain', resend: false },
 }
 
 /** Whether a reason code from an answer is one this app can put in words. */

@@ -373,6 +373,10 @@ describe('the registration', () => {
     ['deadline_too_far', 400, false],
     ['too_late', 400, false],
     ['contact_declined', 400, false],
+    ['participant_age', 400, false],
+    ['unknown_route', 400, false],
+    ['contact_not_mobile', 400, false],
+    ['name_without_letter', 400, false],
   ])('refused for %s (%d): registers again only when a resend can get past it: %s', (reason, status, resends) => {
     const refused = reason === undefined ? { state: 'refused', status } : { state: 'refused', status, reason }
     const { trip, outbox } = tripWorld({ stored: { 'velmora-trip': JSON.stringify({ ...plannedTrip(), registration: refused }) } })

@@ -16,7 +16,11 @@ import { Closed } from './common'
  * - `too_late`: the deadline is more than `Limits.lateDeadlineMaxMs` past, or the start more than `Limits.lateStartMaxMs`;
  * - `too_many_contact_numbers`: the account would name more than `Limits.contactNumbersPerAccountPerDay` distinct
  *   contact numbers in 24 hours;
- * - `contact_declined`: a contact number declined messages from this account.
+ * - `contact_declined`: a contact number declined messages from this account;
+ * - `participant_age`: a participant's age is not a whole number from `Limits.ageMin` to `Limits.ageMax`;
+ * - `unknown_route`: the route is not in the catalogue the server serves;
+ * - `contact_not_mobile`: a contact's number is not in a mobile range, so it cannot take an SMS;
+ * - `name_without_letter`: a participant's or a contact's name holds no letter.
  */
 export const RegistrationRefusal = Type.Union([
   Type.Literal('invalid'),
@@ -31,6 +35,10 @@ export const RegistrationRefusal = Type.Union([
   Type.Literal('too_late'),
   Type.Literal('too_many_contact_numbers'),
   Type.Literal('contact_declined'),
+  Type.Literal('participant_age'),
+  Type.Literal('unknown_route'),
+  Type.Literal('contact_not_mobile'),
+  Type.Literal('name_without_letter'),
 ])
 export type RegistrationRefusal = Static<typeof RegistrationRefusal>
 

@@ -18,7 +18,7 @@ export const Participant = Closed({
   /** The empty text, or a number in the form of a contact's. */
   phone: Type.Union([Type.Literal(''), Phone]),
   /** Years, or the empty text when none was typed. */
-  age: Type.Union([Type.Number({ minimum: Limits.ageMin, maximum: Limits.ageMax }), Type.Literal('')]),
+  age: Type.Union([Type.Integer({ minimum: Limits.ageMin, maximum: Limits.ageMax }), Type.Literal('')]),
   experience: WireExperience,
 })
 export type Participant = Static<typeof Participant>

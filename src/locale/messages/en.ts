@@ -1,6 +1,7 @@
 import type { Messages } from '../messageKeys'
 import { enMapTexts } from './map/en'
 import { planEn } from './plan/en'
+import { ruleEn } from './rules/en'
 import { watchEn } from './watch/en'
 import { noticesEn } from './notices/en'
 
@@ -103,20 +104,7 @@ export const en = {
     notLoaded: 'This screen has not been downloaded yet. Connect to the internet and try again.',
     close: 'Close',
   },
-  rule: {
-    nameRequired: 'Enter a name',
-    tooLong: 'At most {max} characters',
-    phoneRequired: 'Enter a phone number',
-    phoneForm: 'The number is +7 and ten digits',
-    age: 'Age is a whole number from {min} to {max}',
-    participantsMax: 'At most {max} participants',
-    contactsMax: 'At most {max} contacts',
-    startTooFar: 'The start can be at most {days} days ahead',
-    deadlineTooFar: 'The deadline can be at most {hours} hours after the start',
-    checkFields: 'Check the marked fields',
-    // A name as messages to the emergency contacts carry it.
-    nameChars: 'Only letters, spaces, hyphens, apostrophes and dots (a space after a dot); at most {words} words and {max} characters',
-  },
+  ...ruleEn,
   experience: {
     none: 'Beginner',
     some: 'Intermediate',

@@ -1,6 +1,7 @@
 import type { Messages } from '../messageKeys'
 import { kkMapTexts } from './map/kk'
 import { planKk } from './plan/kk'
+import { ruleKk } from './rules/kk'
 import { watchKk } from './watch/kk'
 import { noticesKk } from './notices/kk'
 
@@ -103,20 +104,7 @@ export const kk = {
     notLoaded: 'Бұл экран әлі жүктелмеген. Интернетке қосылып, қайталап көріңіз.',
     close: 'Жабу',
   },
-  rule: {
-    nameRequired: 'Атын енгізіңіз',
-    tooLong: 'Ең көбі {max} таңба',
-    phoneRequired: 'Телефон нөмірін енгізіңіз',
-    phoneForm: 'Нөмір: +7 және он цифр',
-    age: 'Жасы — {min} мен {max} аралығындағы бүтін сан',
-    participantsMax: 'Ең көбі {max} қатысушы',
-    contactsMax: 'Ең көбі {max} шұғыл байланыс',
-    startTooFar: 'Басталуы ең кеші {days} күннен кейін болуы керек',
-    deadlineTooFar: 'Оралу мерзімі басталудан кейін {hours} сағаттан аспауы керек',
-    checkFields: 'Белгіленген өрістерді тексеріңіз',
-    // A name as messages to the emergency contacts carry it.
-    nameChars: 'Тек әріптер, бос орын, дефис, апостроф және нүкте (нүктеден кейін бос орын); ең көбі {words} сөз және {max} таңба',
-  },
+  ...ruleKk,
   experience: {
     none: 'Жаңадан бастаушы',
     some: 'Орта деңгей',

@@ -1,6 +1,7 @@
 import type { MessageTable } from '../types'
 import { ruMapTexts } from './map/ru'
 import { planRu } from './plan/ru'
+import { ruleRu } from './rules/ru'
 import { watchRu } from './watch/ru'
 import { noticesRu } from './notices/ru'
 
@@ -103,20 +104,7 @@ export const ru = {
     notLoaded: 'Этот экран ещё не загружен. Подключитесь к интернету и попробуйте снова.',
     close: 'Закрыть',
   },
-  rule: {
-    nameRequired: 'Введите имя',
-    tooLong: 'Не больше {max} символов',
-    phoneRequired: 'Введите номер телефона',
-    phoneForm: 'Номер: +7 и десять цифр',
-    age: 'Возраст — целое число от {min} до {max}',
-    participantsMax: 'Не больше {max} участников',
-    contactsMax: 'Не больше {max} контактов',
-    startTooFar: 'Старт — не позже чем через {days} дней',
-    deadlineTooFar: 'Срок возвращения — не позже чем через {hours} ч после старта',
-    checkFields: 'Проверьте отмеченные поля',
-    // A name as messages to the emergency contacts carry it.
-    nameChars: 'Только буквы, пробелы, дефисы, апострофы и точки (после точки — пробел); не больше {words} слов и {max} символов',
-  },
+  ...ruleRu,
   experience: {
     none: 'Новичок',
     some: 'Средний уровень',

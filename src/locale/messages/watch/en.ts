@@ -22,6 +22,11 @@ export const watchEn = {
     tooManyRegistrations: 'Your account has registered {max} trips in the last 24 hours.',
     contactMessages: 'One of the emergency contacts has had too many messages in the last 24 hours.',
     tooManyContactNumbers: 'Your account has named too many different emergency contact numbers in the last 24 hours.',
+    // Fields the server checks as the app does.
+    participantAge: 'A participant’s age is not a whole number from {min} to {max}.',
+    unknownRoute: 'The route is not in the server’s list of routes.',
+    contactNotMobile: 'The number of an emergency contact is not a mobile number and cannot receive text messages.',
+    nameWithoutLetter: 'The name of a participant or an emergency contact has no letters.',
     unknown: 'The server gave no reason.',
     planAgain: 'Cancel or finish this trip and plan it again with the details corrected.',
     otherContact: 'Cancel or finish this trip and plan it again with another emergency contact.',
