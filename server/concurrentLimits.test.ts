@@ -93,7 +93,7 @@ describe('conflicts between requests at once', () => {
       const id = tripId(round)
       const answers = await Promise.all(tokens.map((token) => postTrip(server, token, '/trips', tripBody({ id }))))
       expect(statuses(answers)).toEqual({ 200: 1, 409: 19 })
-      expect(answers.filter((answer) => answer.statusCode === 409).map((answer) => answer.json())).toEqual(Array(19).fill({ error: 'trip_id_taken' }))
+      expect(answers.filter((answer) => answer.statusCode === 409).map((answer) => answer.json<unknown>())).toEqual(Array(19).fill({ error: 'trip_id_taken' }))
       const winner = tokens[answers.findIndex((answer) => answer.statusCode === 200)]
       expect((await postTrip(server, winner, `/trips/${id}/cancel`, { at: '2026-06-14T05:00:00.000Z' })).statusCode).toBe(200)
     }
