@@ -4,12 +4,12 @@ import { parseBenchArgs } from './options'
 
 describe('the bench verdict', () => {
   it.each([
-    ['every check met', [atMost('painted', 1.05, 1.1), atLeast('score', 98, 98)], [], 0],
-    ['one over its limit', [atMost('painted', 1.05, 1.1), atMost('interactive', 2.4, 2)], [], 1],
-    ['one under its floor', [atLeast('score', 97, 98)], [], 1],
-    ['a measure not taken', [atMost('painted', null, 1.1)], [], 1],
-    ['a path that failed to run', [atMost('painted', 1, 1.1)], ['trip-nav en: never showed'], 1],
-  ])('%s: exit %i', (_, checks, failures, code) => {
+    ['every check met', 0, [atMost('painted', 1.05, 1.1), atLeast('score', 98, 98)], []],
+    ['one over its limit', 1, [atMost('painted', 1.05, 1.1), atMost('interactive', 2.4, 2)], []],
+    ['one under its floor', 1, [atLeast('score', 97, 98)], []],
+    ['a measure not taken', 1, [atMost('painted', null, 1.1)], []],
+    ['a path that failed to run', 1, [atMost('painted', 1, 1.1)], ['trip-nav en: never showed']],
+  ])('%s: exit %i', (_, code, checks, failures) => {
     expect(exitCode(checks, failures)).toBe(code)
   })
 
