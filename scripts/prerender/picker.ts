@@ -7,20 +7,26 @@ export const FirstScreen = {
   slot: '<!--first-screen-->',
   id: 'first',
   templatePrefix: 'first-',
+  /** The home tab with a trip's card above the list, whose texts the script fills from the stored trip. */
+  tripTemplatePrefix: 'first-trip-',
+  tripTextsId: 'first-trip-texts',
   prefetchId: 'first-prefetch',
   /** A route page's copy, a file of its own next to index.html, fetched on a tap on its row. */
   routeFile: (locale: string, id: number | string) => `first/${locale}/${id}.html`,
   /** How a route page's copy begins: what a host answers for an unknown file (often index.html) does not. */
   routeMark: '<!--first-route-->',
+  // The page's rule for buttons reaches an item's own button in the copy, which in the app sits in the item's
+  // shadow root, out of its reach, with the browser's line height.
   // Above the app while it builds its own screen beneath (and out of the way when it shows nothing); the date and the month's difficulty are hidden
   // (their room kept) when the copy was drawn on another day or in another month, and what only data from the
   // network or storage can tell (a route's conditions) is never shown.
-  css: '#first{position:fixed;inset:0;z-index:10}#first:empty{display:none}#first.stale-day .today,#first.stale-month .difficulty-mark,#first.stale-month .period,#first .needs-data{visibility:hidden}',
+  css: '#first first-ion-item>button[part=native]{line-height:normal}#first{position:fixed;inset:0;z-index:10}#first:empty{display:none}#first.stale-day .today,#first.stale-month .difficulty-mark,#first.stale-month .period,#first .needs-data{visibility:hidden}',
 }
 
 // As start-up chooses: the stored locale when it is one of ours, else the device language when it is, else
-// Russian; the dark palette as the theme setting decides it. Only the home tab's own paths show the copy, and
-// only with no trip stored (the app shows the trip's card above the list).
+// Russian; the dark palette as the theme setting decides it. Only the home tab's own paths show the copy. With a
+// trip stored, the copy with the trip's card is shown, its texts the app's own (the trip script inlined before this
+// one), when that script can tell them; else none.
 // A tap on the copy is kept (the row's link, the tab, the button's place among the copy's buttons, or the
 // name a control gives itself in data-first-tap) and replayed by the app; the search field stays read-only until then.
 // A tap on a row also fetches that route's copy: shown in place of the home tab's, with the route's path pushed,
@@ -35,7 +41,13 @@ if(!isHome(location.pathname))return;
 function read(k){try{return localStorage.getItem(k)}catch(e){return null}}
 var langs=['ru','kk','en'],l=read('velmora-locale');
 if(langs.indexOf(l)<0)l=(navigator.language||'').slice(0,2).toLowerCase();if(langs.indexOf(l)<0)l='ru';
-var t=document.getElementById('first-'+l),trip=read('velmora-trip');if(!t||(trip!==null&&trip!=='null'))return;
+var t=document.getElementById('first-'+l),trip=read('velmora-trip'),face=null,card=null;if(!t)return;
+function mark(c){var w=document.createTreeWalker(c,128),m;while((m=w.nextNode()))if(m.nodeValue==='first-trip')return m;return null}
+if(trip!==null&&trip!=='null'){
+var texts=null;try{texts=JSON.parse(document.getElementById('${FirstScreen.tripTextsId}').textContent)[l]}catch(e){}
+try{face=texts&&window.__firstTrip?__firstTrip.tripFaceOf(trip,l,texts):null}catch(e){face=null}
+card=document.getElementById('${FirstScreen.tripTemplatePrefix}'+l);if(!face||!card||!mark(t.content))return;
+}
 var th=null;try{th=JSON.parse(read('velmora-theme'))}catch(e){}
 var dark=th==='dark'||(th!=='light'&&!!window.matchMedia&&matchMedia('(prefers-color-scheme: dark)').matches);
 h.lang=l;h.classList.add(h.getAttribute('data-first-mode')||'md');if(dark)h.classList.add('ion-palette-dark');
@@ -44,7 +56,11 @@ function show(content,page){
 slot.textContent='';slot.appendChild(content);slot.setAttribute('data-page',page);taps.length=0;
 Array.prototype.forEach.call(slot.querySelectorAll('input'),function(i){i.readOnly=true});
 }
-function showHome(){show(t.content.cloneNode(true),'home')}
+function fill(c){Array.prototype.forEach.call(c.querySelectorAll('[data-first-fill]'),function(el){
+var k=el.getAttribute('data-first-fill');if(face[k]!==undefined)el.textContent=face[k];
+if(k==='status'){el.classList.remove('tone-ok','tone-tint');el.classList.add(face.tone)}
+})}
+function showHome(){var c=t.content.cloneNode(true);if(face){var k=card.content.cloneNode(true);fill(k);var m=mark(c);m.parentNode.insertBefore(k,m)}show(c,'home')}
 function showRoute(id){var c=document.createElement('template');c.innerHTML=pages[id];show(c.content,'route')}
 // A route's copy is asked for from the touch on its row, which comes some time before the click.
 function get(id){
@@ -73,7 +89,7 @@ if(!home&&el.closest('.page-head-back')){history.back();return}
 if(named)taps.push({name:named.getAttribute('data-first-tap')});
 else if(tab)taps.push({tab:tab.getAttribute('tab')});
 else if(a){taps.push({href:a.getAttribute('href')});var id=rowOf(e);if(id)open(id)}
-else if(b&&home)taps.push({button:Array.prototype.indexOf.call(slot.querySelectorAll('first-ion-content button'),b)});
+else if(b&&home)taps.push({button:Array.prototype.filter.call(slot.querySelectorAll('first-ion-content button'),function(x){return!x.closest('[data-first-tap]')}).indexOf(b)});
 },true);
 addEventListener('popstate',function(){
 if(!slot.isConnected)return;asked++;

@@ -8,6 +8,9 @@ import postcss, { AtRule, type Rule } from 'postcss'
 import { Locales } from '../../src/locale/types.ts'
 import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
+import { tripFaceScript } from './tripFace.ts'
+import { InsertionMark, insertionOf } from './insertion.ts'
+import type { TripTexts } from '../../src/trip/tripFace.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
 const TagPrefix = 'first-'
@@ -16,8 +19,18 @@ const NoBreakSpace = '\ue000'
 const kitTag = /(^|[^\w.#\-])ion-(?=[a-z])/g
 
 interface Rendered { markup: string; styles: string[]; mode: string }
-interface Drawn { home: Map<string, Rendered>; routes: { locale: string; id: number; page: Rendered }[] }
-interface Entry { renderPage(path: string, language: string, now: number): Promise<string>; builtInRouteIds(): number[] }
+interface Drawn { home: Map<string, Rendered>; tripHome: Map<string, Rendered>; tripTexts: Map<string, TripTexts>; routes: { locale: string; id: number; page: Rendered }[] }
+interface Entry {
+  renderPage(path: string, language: string, now: number, stored?: Record<string, string>): Promise<string>
+  builtInRouteIds(): number[]
+  tripTexts(language: string, now: number): Promise<TripTexts>
+}
+
+/** A trip as the home tab's card is drawn from: the page's script writes the stored trip's own words over its texts. */
+const sampleTrip = (now: number) => JSON.stringify({
+  id: '00000000-0000-4000-8000-000000000000', routeId: 1, start: new Date(now).toISOString(), deadline: new Date(now + 6 * 3600000).toISOString(),
+  participants: [], contacts: [], gear: {}, status: 'active', startedAt: new Date(now).toISOString(), passed: {}, registration: { state: 'registered' },
+})
 type Hydrate = typeof import('@ionic/core/hydrate')
 
 /** The home tab and every built-in route's page, in every language, as the copy shows them. */
@@ -29,11 +42,16 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
     ssr: { noExternal: ['@ionic/vue', '@ionic/vue-router', '@ionic/core', 'ionicons', '@stencil/core'] },
   })
   const hydrate = await import('@ionic/core/hydrate')
-  const drawn: Drawn = { home: new Map(), routes: [] }
+  const drawn: Drawn = { home: new Map(), tripHome: new Map(), tripTexts: new Map(), routes: [] }
   try {
     const entry = (await server.ssrLoadModule('/scripts/prerender/entry.ts')) as Entry
     const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`)
     for (const locale of Locales) drawn.home.set(locale, await draw('/tabs/home', locale))
+    for (const locale of Locales) {
+      const html = await entry.renderPage('/tabs/home', locale, now, { 'velmora-trip': sampleTrip(now) })
+      drawn.tripHome.set(locale, await expand(hydrate, html, `${locale} /tabs/home with a trip`))
+      drawn.tripTexts.set(locale, await entry.tripTexts(locale, now))
+    }
     for (const id of entry.builtInRouteIds()) {
       for (const locale of Locales) drawn.routes.push({ locale, id, page: await draw(`/routes/${id}`, locale) })
     }
@@ -149,14 +167,22 @@ export function prerenderHome(): Plugin {
         const first = drawn.home.get(Locales[0])
         if (!first) return html
         routes = drawn.routes
-        homeStyles = new Set(first.styles)
+        const kitStyleTexts = [...new Set([...first.styles, ...(drawn.tripHome.get(Locales[0])?.styles ?? [])])]
+        homeStyles = new Set(kitStyleTexts)
         appCss = assetText(bundle, cssFiles)
         rootClasses = [first.mode, 'ion-palette-dark']
-        homePages = [...drawn.home.values()].map((r) => inCopy(r.markup))
+        homePages = [...drawn.home.values(), ...drawn.tripHome.values()].map((r) => inCopy(r.markup))
         // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
         // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
-        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(first.styles) + renamedKitRules(appCss, true) + FirstScreen.css
-        const templates = [...drawn.home].map(([locale, r]) => `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`).join('')
+        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(kitStyleTexts) + renamedKitRules(appCss, true) + FirstScreen.css
+        const templates = [...drawn.home].map(([locale, r]) => {
+          // The trip's card alone, and in the home tab's copy a mark where it goes; none when it is not just that.
+          const card = insertionOf(r.markup, drawn.tripHome.get(locale)?.markup ?? '')
+          if (!card) return `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`
+          const marked = r.markup.slice(0, card.at) + InsertionMark + r.markup.slice(card.at)
+          return `<template id="${FirstScreen.templatePrefix}${locale}">${marked}</template><template id="${FirstScreen.tripTemplatePrefix}${locale}">${card.inserted}</template>`
+        }).join('')
+        const tripTexts = JSON.stringify(Object.fromEntries(drawn.tripTexts)).replace(/</g, '\\u003c')
         const prefetch = JSON.stringify(mapFiles(bundle))
         // The app's chunks, their styles with them, are fetched only once the first frame is drawn (src/main.ts), not to delay it.
         return html
@@ -166,6 +192,8 @@ export function prerenderHome(): Plugin {
             `<div id="${FirstScreen.id}" data-day="${dayOf(now)}" data-base="${base}"></div>`,
             templates,
             `<script type="application/json" id="${FirstScreen.prefetchId}">${prefetch}</script>`,
+            `<script type="application/json" id="${FirstScreen.tripTextsId}">${tripTexts}</script>`,
+            `<script>${await tripFaceScript(root)}</script>`,
             `<script>${pickerScript}</script>`,
           ].join(''))
       },
