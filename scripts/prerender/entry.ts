@@ -11,7 +11,7 @@ import { loadStartupCatalogue } from '../../src/locale'
 import { boot, provideStores } from '../../src/app'
 import { DefaultCatalogue } from '../../src/catalogue'
 import AppRoot from '../../src/app/App.vue'
-import type { TripTexts } from '../../src/trip/tripFace'
+import type { TripPageTexts } from '../../src/trip/tripFace'
 import { routeTable } from '../../src/app/router'
 
 async function bootFor(language: string, now: number, stored?: Record<string, string>) {
@@ -36,11 +36,17 @@ export function builtInRouteIds(): number[] {
   return DefaultCatalogue.routes.map((route) => route.id)
 }
 
-/** The trip card's words in one language, from the same catalogues: the built-in routes' names and the status pills. */
-export async function tripTexts(language: string, now: number): Promise<TripTexts> {
+/** The words the page's script has for a stored trip in one language, from the same catalogues. */
+export async function tripTexts(language: string, now: number): Promise<TripPageTexts> {
   const { locale } = await bootFor(language, now)
+  const routes = DefaultCatalogue.routes
   return {
-    routes: Object.fromEntries(DefaultCatalogue.routes.map((route) => [String(route.id), locale.localized(route.name)])),
+    routes: Object.fromEntries(routes.map((route) => [String(route.id), locale.localized(route.name)])),
     status: { planned: locale.translate('trip.status.planned'), active: locale.translate('trip.status.active') },
+    nav: Object.fromEntries(routes.map((route) => [String(route.id), {
+      checkpoints: route.checkpoints.map((cp) => ({ id: cp.id, name: locale.localized(cp.name) })),
+      counter: locale.translate('nav.checkpoints', { n: 0, total: route.checkpoints.length }),
+    }])),
+    units: { h: locale.translate('units.h'), min: locale.translate('units.min') },
   }
 }

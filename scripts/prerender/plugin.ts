@@ -10,7 +10,7 @@ import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
 import { tripFaceScript } from './tripFace.ts'
 import { InsertionMark, insertionOf } from './insertion.ts'
-import type { TripTexts } from '../../src/trip/tripFace.ts'
+import type { TripPageTexts } from '../../src/trip/tripFace.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
 const TagPrefix = 'first-'
@@ -19,11 +19,11 @@ const NoBreakSpace = '\ue000'
 const kitTag = /(^|[^\w.#\-])ion-(?=[a-z])/g
 
 interface Rendered { markup: string; styles: string[]; mode: string }
-interface Drawn { home: Map<string, Rendered>; tripHome: Map<string, Rendered>; tripTexts: Map<string, TripTexts>; routes: { locale: string; id: number; page: Rendered }[] }
+interface Drawn { home: Map<string, Rendered>; tripHome: Map<string, Rendered>; nav: Map<string, Rendered>; tripTexts: Map<string, TripPageTexts>; routes: { locale: string; id: number; page: Rendered }[] }
 interface Entry {
   renderPage(path: string, language: string, now: number, stored?: Record<string, string>): Promise<string>
   builtInRouteIds(): number[]
-  tripTexts(language: string, now: number): Promise<TripTexts>
+  tripTexts(language: string, now: number): Promise<TripPageTexts>
 }
 
 /** A trip as the home tab's card is drawn from: the page's script writes the stored trip's own words over its texts. */
@@ -42,7 +42,7 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
     ssr: { noExternal: ['@ionic/vue', '@ionic/vue-router', '@ionic/core', 'ionicons', '@stencil/core'] },
   })
   const hydrate = await import('@ionic/core/hydrate')
-  const drawn: Drawn = { home: new Map(), tripHome: new Map(), tripTexts: new Map(), routes: [] }
+  const drawn: Drawn = { home: new Map(), tripHome: new Map(), nav: new Map(), tripTexts: new Map(), routes: [] }
   try {
     const entry = (await server.ssrLoadModule('/scripts/prerender/entry.ts')) as Entry
     const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`)
@@ -50,6 +50,8 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
     for (const locale of Locales) {
       const html = await entry.renderPage('/tabs/home', locale, now, { 'velmora-trip': sampleTrip(now) })
       drawn.tripHome.set(locale, await expand(hydrate, html, `${locale} /tabs/home with a trip`))
+      const nav = await entry.renderPage('/nav', locale, now, { 'velmora-trip': sampleTrip(now) })
+      drawn.nav.set(locale, await expand(hydrate, nav, `${locale} /nav`))
       drawn.tripTexts.set(locale, await entry.tripTexts(locale, now))
     }
     for (const id of entry.builtInRouteIds()) {
@@ -174,7 +176,13 @@ export function prerenderHome(): Plugin {
         homePages = [...drawn.home.values(), ...drawn.tripHome.values()].map((r) => inCopy(r.markup))
         // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
         // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
-        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(kitStyleTexts) + renamedKitRules(appCss, true) + FirstScreen.css
+        // The navigator's copy: the rules it needs beyond the home tab's, its chunk's own and the kit's for its elements.
+        const navFirst = drawn.nav.get(Locales[0])
+        const navStyle = navFirst
+          ? createRuleFilter(appCss, rootClasses, homePages)([...drawn.nav.values()].map((r) => inCopy(r.markup)))
+            + kitStyles(navFirst.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(assetText(bundle, pageCss(bundle, /\/src\/trip\/NavPage\.vue$/)), false)
+          : ''
+        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(kitStyleTexts) + renamedKitRules(appCss, true) + navStyle + FirstScreen.css
         const templates = [...drawn.home].map(([locale, r]) => {
           // The trip's card alone, and in the home tab's copy a mark where it goes; none when it is not just that.
           const card = insertionOf(r.markup, drawn.tripHome.get(locale)?.markup ?? '')
@@ -182,6 +190,7 @@ export function prerenderHome(): Plugin {
           const marked = r.markup.slice(0, card.at) + InsertionMark + r.markup.slice(card.at)
           return `<template id="${FirstScreen.templatePrefix}${locale}">${marked}</template><template id="${FirstScreen.tripTemplatePrefix}${locale}">${card.inserted}</template>`
         }).join('')
+          + [...drawn.nav].map(([locale, r]) => `<template id="${FirstScreen.navTemplatePrefix}${locale}">${r.markup}</template>`).join('')
         const tripTexts = JSON.stringify(Object.fromEntries(drawn.tripTexts)).replace(/</g, '\\u003c')
         const prefetch = JSON.stringify(mapFiles(bundle))
         // The app's chunks, their styles with them, are fetched only once the first frame is drawn (src/main.ts), not to delay it.
@@ -205,11 +214,11 @@ export function prerenderHome(): Plugin {
         if (routes.length === 0) return
         // The styles the home tab's copy does not already bring: the kit's for the elements only the route
         // page has, and the route page's own (its chunk's, which the app loads only when it opens one).
-        const pageCss = assetText(bundle, routePageCss(bundle))
+        const routeCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/RoutePage\.vue$/))
         const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
         for (const { locale, id, page } of routes) {
           const style = beyondHome([inCopy(page.markup)])
-            + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(pageCss, false)
+            + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(routeCss, false)
           this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: `${FirstScreen.routeMark}<style>${style}</style>${page.markup}` })
         }
       },
@@ -259,10 +268,10 @@ function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
 
 const cssOf = (chunks: Chunk[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
 
-/** The styles the route page's chunks bring beyond the first screen's. */
-function routePageCss(bundle: Rollup.OutputBundle): string[] {
+/** The styles the chunks of a page (its module matching `module`) bring beyond the first screen's. */
+function pageCss(bundle: Rollup.OutputBundle, module: RegExp): string[] {
   const linked = firstScreenCss(bundle)
-  const chunks = importedChunks(bundle, dynamicEntries(bundle, /\/src\/routes\/RoutePage\.vue$/), appFiles(bundle))
+  const chunks = importedChunks(bundle, dynamicEntries(bundle, module), appFiles(bundle))
   return cssOf(chunks).filter((file) => !linked.includes(file))
 }
 

@@ -32,3 +32,40 @@ export function tripFaceOf(stored: string | null, texts: TripTexts, formatDateTi
     tone: status === 'active' ? 'tone-ok' : 'tone-tint',
   }
 }
+
+/** The navigator's words for a route in one language: its checkpoints and the count line with none passed. */
+export interface NavRouteTexts { checkpoints: { id: number; name: string }[]; counter: string }
+
+/** What the navigator's first screen shows of a trip, as text. */
+export interface NavFace { route: string; deadline: string; left: string; counter: string; checkpoints: { id: number; name: string }[] }
+
+/** How the navigator writes a deadline (on the day of `now`) and a time left. */
+export interface NavFormats { deadline(iso: string, now: number): string; duration(ms: number): string }
+
+/** Less time left than this and the screen may be overdue by the time the app draws it. */
+const LeftAtLeastMs = 60000
+
+/**
+ * The navigator's first screen for a stored trip, or null unless the copy can show it as the app will: a started
+ * trip the server confirmed, on a route the texts know, no checkpoint passed, not near its deadline, and nothing
+ * waiting to be sent (`queued`: the outbox's length as stored).
+ */
+export function navFaceOf(stored: string | null, routes: Record<string, string>, nav: Record<string, NavRouteTexts>,
+  queued: number, now: number, format: NavFormats): NavFace | null {
+  let trip: unknown
+  try { trip = JSON.parse(stored ?? 'null') } catch { return null }
+  if (typeof trip !== 'object' || trip === null || queued !== 0) return null
+  const t = trip as Record<string, unknown>
+  const route = routes[String(t.routeId)]
+  const texts = nav[String(t.routeId)]
+  const registration = t.registration as { state?: unknown } | undefined
+  const passed = t.passed as Record<string, unknown> | undefined
+  if (route === undefined || texts === undefined || t.status !== 'active' || registration?.state !== 'registered') return null
+  if (typeof passed !== 'object' || passed === null || Object.keys(passed).length > 0 || !isMoment(t.deadline)) return null
+  const left = Date.parse(t.deadline) - now
+  if (left < LeftAtLeastMs) return null
+  return { route, deadline: format.deadline(t.deadline, now), left: format.duration(left), counter: texts.counter, checkpoints: texts.checkpoints }
+}
+
+/** All the words the page's own script has for a stored trip, in one language. */
+export interface TripPageTexts extends TripTexts { nav: Record<string, NavRouteTexts>; units: { h: string; min: string } }
