@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tripFaceOf, type TripTexts } from './tripFace'
+import { navFaceOf, tripFaceOf, type TripTexts } from './tripFace'
 
 const texts: TripTexts = { routes: { 3: 'Medeu to Shymbulak' }, status: { planned: 'Planned', active: 'In progress' } }
 const format = (iso: string) => `at ${iso.slice(11, 16)}`
@@ -24,5 +24,29 @@ describe("the trip card's texts drawn before the app runs", () => {
     ['a deadline that is no moment', trip({ deadline: 'soon' })],
   ])('draws none for %s', (_, stored) => {
     expect(tripFaceOf(stored, texts, format)).toBeNull()
+  })
+})
+
+describe("the navigator's texts drawn before the app runs", () => {
+  const now = Date.parse('2026-06-14T06:00:00.000Z')
+  const nav = { 3: { checkpoints: [{ id: 1, name: 'Dam' }], counter: '0 of 1' } }
+  const formats = { deadline: (iso: string) => `due ${iso.slice(11, 16)}`, duration: (ms: number) => `${Math.round(ms / 60000)} min` }
+  const started = (over: Record<string, unknown> = {}) => trip({ passed: {}, ...over })
+
+  it('takes the route, deadline, time left and checkpoints of a started trip', () => {
+    expect(navFaceOf(started(), texts.routes, nav, 0, now, formats))
+      .toEqual({ route: 'Medeu to Shymbulak', deadline: 'due 11:00', left: '300 min', counter: '0 of 1', checkpoints: [{ id: 1, name: 'Dam' }] })
+  })
+
+  it.each([
+    ['a planned trip', started({ status: 'planned' }), 0],
+    ['a checkpoint passed', started({ passed: { 1: '2026-06-14T05:00:00.000Z' } }), 0],
+    ['no record of passes', started({ passed: undefined }), 0],
+    ['a minute or less left', started({ deadline: '2026-06-14T06:00:30.000Z' }), 0],
+    ['something in the outbox', started(), 1],
+    ['a registration not confirmed', started({ registration: { state: 'unsent' } }), 0],
+    ['a route the page does not know', started({ routeId: 4 }), 0],
+  ])('draws none for %s', (_, stored, queued) => {
+    expect(navFaceOf(stored, texts.routes, nav, queued, now, formats)).toBeNull()
   })
 })
