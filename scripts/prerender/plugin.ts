@@ -216,10 +216,24 @@ export function prerenderHome(): Plugin {
         // page has, and the route page's own (its chunk's, which the app loads only when it opens one).
         const routeCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/RoutePage\.vue$/))
         const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
+        const copies = new Map<number, string[]>()
         for (const { locale, id, page } of routes) {
           const style = beyondHome([inCopy(page.markup)])
             + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(routeCss, false)
-          this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: `${FirstScreen.routeMark}<style>${style}</style>${page.markup}` })
+          const copy = `${FirstScreen.routeMark}<style>${style}</style>${page.markup}`
+          this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: copy })
+          copies.set(id, [...(copies.get(id) ?? []), `<template id="${FirstScreen.routeTemplatePrefix}${locale}">${copy}</template>`])
+        }
+        // A direct load of a route's path gets a page of its own: the app's page with that route's copies in place
+        // of the home tab's, as a host serves a folder's index.html.
+        const index = bundle['index.html']
+        if (index?.type !== 'asset') return
+        const page = typeof index.source === 'string' ? index.source : Buffer.from(index.source).toString('utf8')
+        const withoutHome = page.replace(/<template id="first-[a-z-]+">[\s\S]*?<\/template>/g, '')
+        const at = withoutHome.indexOf(`<script type="application/json" id="${FirstScreen.prefetchId}">`)
+        if (at < 0) return
+        for (const [id, templates] of copies) {
+          this.emitFile({ type: 'asset', fileName: FirstScreen.routePage(id), source: withoutHome.slice(0, at) + templates.join('') + withoutHome.slice(at) })
         }
       },
     },
