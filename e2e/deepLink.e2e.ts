@@ -54,3 +54,32 @@ test.describe("a direct load of a route's path", () => {
     await expect(page.locator('#app .rows .route-row').first()).toBeVisible()
   })
 })
+
+test.describe('a direct load of the map tab', () => {
+  const placesOnMapTab = (page: Page, root: string) => page.locator(root).evaluate((scope) => ['.legend', '.legend-list li', 'ion-tab-bar, first-ion-tab-bar'].flatMap((selector) =>
+    [...scope.querySelectorAll(selector)].map((el) => {
+      const box = el.getBoundingClientRect()
+      return { selector, text: el.textContent?.replace(/\s+/g, ' ').trim() ?? null, top: Math.round(box.top), left: Math.round(box.left), height: Math.round(box.height) }
+    })))
+
+  test('shows its frame and legend before any script of the app runs, the map tab selected', async ({ app, page }) => {
+    await page.route(/\.m?js(\?|$)/, (request) => request.abort())
+    await app.open('/tabs/map', undefined, { appRuns: false })
+    await expect(page.locator('#first .legend-list li').first()).toBeVisible()
+    await expect(page.locator('#first first-ion-tab-button.tab-selected')).toHaveAttribute('tab', 'map')
+    await expect(page.locator('#app')).toBeEmpty()
+  })
+
+  test('the app takes over with the legend and the tab bar where the copy had them', async ({ app, page }) => {
+    const release = await holdScripts(page)
+    await page.goto(`${app.url}/tabs/map`, { waitUntil: 'commit' })
+    await expect(page.locator('#first .legend-list li').first()).toBeVisible()
+    const before = await placesOnMapTab(page, '#first')
+    expect(before.length).toBeGreaterThan(2)
+    await release()
+    await expect(page.locator('#first')).toHaveCount(0)
+    await expect(page.locator('#app .legend-list li').first()).toBeVisible()
+    expect((await placesOnMapTab(page, '#app')).map(({ selector, ...rest }) => ({ selector: selector.split(',')[0], ...rest })))
+      .toEqual(before.map(({ selector, ...rest }) => ({ selector: selector.split(',')[0], ...rest })))
+  })
+})

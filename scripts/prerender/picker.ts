@@ -18,6 +18,9 @@ export const FirstScreen = {
   /** The page a direct load of a route's path is served: the app's page with that route's copies. */
   routePage: (id: number | string) => `routes/${id}/index.html`,
   routeTemplatePrefix: 'first-route-',
+  /** The page a direct load of the map tab is served, with its frame and legend drawn. */
+  mapPage: 'tabs/map/index.html',
+  mapTemplatePrefix: 'first-map-',
   /** How a route page's copy begins: what a host answers for an unknown file (often index.html) does not. */
   routeMark: '<!--first-route-->',
   // The page's rule for buttons reaches an item's own button in the copy, which in the app sits in the item's
@@ -43,20 +46,20 @@ var slot=document.getElementById('first'),h=document.documentElement;if(!slot)re
 function trim(p){return p.replace(/\\/+$/,'')}
 function isHome(p){p=trim(p);return p===''||/\\/tabs(\\/home)?$/.test(p)}
 function routeOf(p){var m=/\\/routes\\/(\\d+)$/.exec(trim(p||''));return m?m[1]:null}
-var navPath=/\\/nav$/.test(trim(location.pathname)),direct=routeOf(location.pathname);if(!isHome(location.pathname)&&!navPath&&!direct)return;
+var navPath=/\\/nav$/.test(trim(location.pathname)),direct=routeOf(location.pathname),mapPath=/\\/tabs\\/map$/.test(trim(location.pathname));if(!isHome(location.pathname)&&!navPath&&!direct&&!mapPath)return;
 function read(k){try{return localStorage.getItem(k)}catch(e){return null}}
 var langs=['ru','kk','en'],l=read('velmora-locale');
 if(langs.indexOf(l)<0)l=(navigator.language||'').slice(0,2).toLowerCase();if(langs.indexOf(l)<0)l='ru';
-var t=document.getElementById((direct?'${FirstScreen.routeTemplatePrefix}':'first-')+l),trip=read('velmora-trip'),face=null,card=null;if(!t)return;
+var t=document.getElementById((direct?'${FirstScreen.routeTemplatePrefix}':mapPath?'${FirstScreen.mapTemplatePrefix}':'first-')+l),trip=read('velmora-trip'),face=null,card=null;if(!t)return;
 // A route's page drawn without a trip: with one, its button reads otherwise.
-if(direct&&trip!==null&&trip!=='null')return;
+if((direct||mapPath)&&trip!==null&&trip!=='null')return;
 function mark(c){var w=document.createTreeWalker(c,128),m;while((m=w.nextNode()))if(m.nodeValue==='first-trip')return m;return null}
 var texts=null;if(trip!==null&&trip!=='null')try{texts=JSON.parse(document.getElementById('${FirstScreen.tripTextsId}').textContent)[l]}catch(e){}
 if(navPath){
 var q=1;try{var ob=JSON.parse(read('velmora-outbox')||'[]');q=Array.isArray(ob)?ob.length:1}catch(e){}
 try{face=texts&&window.__firstTrip?__firstTrip.navFaceOf(trip,l,texts,q):null}catch(e){face=null}
 t=document.getElementById('${FirstScreen.navTemplatePrefix}'+l);if(!face||!t)return;
-}else if(!direct&&trip!==null&&trip!=='null'){
+}else if(!direct&&!mapPath&&trip!==null&&trip!=='null'){
 try{face=texts&&window.__firstTrip?__firstTrip.tripFaceOf(trip,l,texts):null}catch(e){face=null}
 card=document.getElementById('${FirstScreen.tripTemplatePrefix}'+l);if(!face||!card||!mark(t.content))return;
 }
@@ -98,7 +101,7 @@ history.pushState(null,'',base+'routes/'+id);showRoute(id);
 if(pages[id])done();else get(id).then(done);
 }
 function rowOf(e){var el=e.target instanceof Element?e.target:null,a=el&&slot.getAttribute('data-page')==='home'&&el.closest('a[href]');return a?routeOf(a.getAttribute('href')):null}
-if(navPath)showNav();else if(direct)show(t.content.cloneNode(true),'route');else showHome();
+if(navPath)showNav();else if(direct||mapPath)show(t.content.cloneNode(true),direct?'route':'map');else showHome();
 var d=new Date(),p=function(n){return(n<10?'0':'')+n},day=d.getFullYear()+'-'+p(d.getMonth()+1)+'-'+p(d.getDate()),built=slot.getAttribute('data-day')||'';
 if(built!==day)slot.classList.add('stale-day');if(built.slice(5,7)!==day.slice(5,7))slot.classList.add('stale-month');
 slot.addEventListener('pointerdown',function(e){var id=rowOf(e);if(id&&!slot.hasAttribute('data-taken'))get(id)},{capture:true,passive:true});
@@ -115,7 +118,7 @@ else if(a){taps.push({href:a.getAttribute('href')});var id=rowOf(e);if(id)open(i
 else if(b&&home)taps.push({button:Array.prototype.filter.call(slot.querySelectorAll('first-ion-content button'),function(x){return!x.closest('[data-first-tap]')}).indexOf(b)});
 },true);
 addEventListener('popstate',function(){
-if(!slot.isConnected)return;asked++;if(navPath||direct){slot.textContent='';return}
+if(!slot.isConnected)return;asked++;if(navPath||direct||mapPath){slot.textContent='';return}
 var id=routeOf(location.pathname);
 if(id&&pages[id])showRoute(id);else if(isHome(location.pathname))showHome();
 });

@@ -19,7 +19,7 @@ const NoBreakSpace = '\ue000'
 const kitTag = /(^|[^\w.#\-])ion-(?=[a-z])/g
 
 interface Rendered { markup: string; styles: string[]; mode: string }
-interface Drawn { home: Map<string, Rendered>; tripHome: Map<string, Rendered>; nav: Map<string, Rendered>; tripTexts: Map<string, TripPageTexts>; routes: { locale: string; id: number; page: Rendered }[] }
+interface Drawn { home: Map<string, Rendered>; tripHome: Map<string, Rendered>; nav: Map<string, Rendered>; map: Map<string, Rendered>; tripTexts: Map<string, TripPageTexts>; routes: { locale: string; id: number; page: Rendered }[] }
 interface Entry {
   renderPage(path: string, language: string, now: number, stored?: Record<string, string>): Promise<string>
   builtInRouteIds(): number[]
@@ -42,11 +42,12 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
     ssr: { noExternal: ['@ionic/vue', '@ionic/vue-router', '@ionic/core', 'ionicons', '@stencil/core'] },
   })
   const hydrate = await import('@ionic/core/hydrate')
-  const drawn: Drawn = { home: new Map(), tripHome: new Map(), nav: new Map(), tripTexts: new Map(), routes: [] }
+  const drawn: Drawn = { home: new Map(), tripHome: new Map(), nav: new Map(), map: new Map(), tripTexts: new Map(), routes: [] }
   try {
     const entry = (await server.ssrLoadModule('/scripts/prerender/entry.ts')) as Entry
-    const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`)
+    const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`, /^\/tabs\/(\w+)/.exec(path)?.[1])
     for (const locale of Locales) drawn.home.set(locale, await draw('/tabs/home', locale))
+    for (const locale of Locales) drawn.map.set(locale, await draw('/tabs/map', locale))
     for (const locale of Locales) {
       const html = await entry.renderPage('/tabs/home', locale, now, { 'velmora-trip': sampleTrip(now) })
       drawn.tripHome.set(locale, await expand(hydrate, html, `${locale} /tabs/home with a trip`))
@@ -64,7 +65,7 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
 }
 
 /** The app's server-rendered markup with the kit's elements expanded by the kit's renderer, and its tags renamed. */
-async function expand(hydrate: Hydrate, rendered: string, label: string): Promise<Rendered> {
+async function expand(hydrate: Hydrate, rendered: string, label: string, selectedTab = 'home'): Promise<Rendered> {
   // The kit's renderer rewrites style attributes it does not know (a data: image in a mask); they are kept aside.
   const kept: string[] = []
   // It also drops text that is only spaces, such as the no-break space that keeps an empty line's room.
@@ -87,7 +88,7 @@ async function expand(hydrate: Hydrate, rendered: string, label: string): Promis
     // The kit sets these once it runs: the offsets it measures, the selected tab, the icons it fetches (whose
     // drawing's classes get the icon's scope, as its scoped styles expect).
     .replace(/--offset-(top|bottom): -1px;/g, '--offset-$1: 0px;')
-    .replace(/(<ion-tab-button tab="home"[^>]*class=")/, '$1tab-selected ')
+    .replace(new RegExp(`(<ion-tab-button tab="${selectedTab}"[^>]*class=")`), '$1tab-selected ')
     .replace(/(<ion-icon) icon="data:image\/svg\+xml;utf8,([^"]*)"([^>]*><div class="icon-inner[^"]*">)/g, (_, tag: string, svg: string, rest: string) => `${tag}${rest}${svg.replace(/class='([^']*)'/g, "class='$1 sc-ion-icon'")}`)
     .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`)
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
@@ -148,6 +149,7 @@ export function prerenderHome(): Plugin {
   let base = '/'
   // The route pages drawn with the home tab, written next to index.html once the page is done.
   let routes: Drawn['routes'] = []
+  let mapTab: Drawn['map'] = new Map()
   let homeStyles = new Set<string>()
   let appCss = ''
   let rootClasses: string[] = []
@@ -169,6 +171,7 @@ export function prerenderHome(): Plugin {
         const first = drawn.home.get(Locales[0])
         if (!first) return html
         routes = drawn.routes
+        mapTab = drawn.map
         const kitStyleTexts = [...new Set([...first.styles, ...(drawn.tripHome.get(Locales[0])?.styles ?? [])])]
         homeStyles = new Set(kitStyleTexts)
         appCss = assetText(bundle, cssFiles)
@@ -235,6 +238,13 @@ export function prerenderHome(): Plugin {
         for (const [id, templates] of copies) {
           this.emitFile({ type: 'asset', fileName: FirstScreen.routePage(id), source: withoutHome.slice(0, at) + templates.join('') + withoutHome.slice(at) })
         }
+        // The map tab's frame and legend, the same way (the map itself is the app's to draw).
+        const mapCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/MapPage\.vue$/))
+        const mapTemplates = [...mapTab].map(([locale, r]) => {
+          const style = beyondHome([inCopy(r.markup)]) + kitStyles(r.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(mapCss, false)
+          return `<template id="${FirstScreen.mapTemplatePrefix}${locale}"><style>${style}</style>${r.markup}</template>`
+        }).join('')
+        if (mapTemplates) this.emitFile({ type: 'asset', fileName: FirstScreen.mapPage, source: withoutHome.slice(0, at) + mapTemplates + withoutHome.slice(at) })
       },
     },
   }
