@@ -10,6 +10,7 @@ import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
 import { tripFaceScript } from './tripFace.ts'
 import { InsertionMark, insertionOf } from './insertion.ts'
+import { dayOf, pageWithCopies, sampleTrip } from './pages.ts'
 import type { TripPageTexts } from '../../src/trip/tripFace.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
@@ -26,11 +27,6 @@ interface Entry {
   tripTexts(language: string, now: number): Promise<TripPageTexts>
 }
 
-/** A trip as the home tab's card is drawn from: the page's script writes the stored trip's own words over its texts. */
-const sampleTrip = (now: number) => JSON.stringify({
-  id: '00000000-0000-4000-8000-000000000000', routeId: 1, start: new Date(now).toISOString(), deadline: new Date(now + 6 * 3600000).toISOString(),
-  participants: [], contacts: [], gear: {}, status: 'active', startedAt: new Date(now).toISOString(), passed: {}, registration: { state: 'registered' },
-})
 type Hydrate = typeof import('@ionic/core/hydrate')
 
 /** The home tab and every built-in route's page, in every language, as the copy shows them. */
@@ -138,11 +134,6 @@ export function kitStyles(styles: string[]): string {
 /** A copy's markup in its place in the page, for matching rules against it. */
 const inCopy = (markup: string) => `<div id="${FirstScreen.id}">${markup}</div>`
 
-/** The local calendar day of `ms` as YYYY-MM-DD, as the picker script computes it on the phone. */
-const dayOf = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 export function prerenderHome(): Plugin {
   let root = ''
@@ -232,11 +223,9 @@ export function prerenderHome(): Plugin {
         const index = bundle['index.html']
         if (index?.type !== 'asset') return
         const page = typeof index.source === 'string' ? index.source : Buffer.from(index.source).toString('utf8')
-        const withoutHome = page.replace(/<template id="first-[a-z-]+">[\s\S]*?<\/template>/g, '')
-        const at = withoutHome.indexOf(`<script type="application/json" id="${FirstScreen.prefetchId}">`)
-        if (at < 0) return
         for (const [id, templates] of copies) {
-          this.emitFile({ type: 'asset', fileName: FirstScreen.routePage(id), source: withoutHome.slice(0, at) + templates.join('') + withoutHome.slice(at) })
+          const source = pageWithCopies(page, templates.join(''))
+          if (source) this.emitFile({ type: 'asset', fileName: FirstScreen.routePage(id), source })
         }
         // The map tab's frame and legend, the same way (the map itself is the app's to draw).
         const mapCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/MapPage\.vue$/))
@@ -244,7 +233,8 @@ export function prerenderHome(): Plugin {
           const style = beyondHome([inCopy(r.markup)]) + kitStyles(r.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(mapCss, false)
           return `<template id="${FirstScreen.mapTemplatePrefix}${locale}"><style>${style}</style>${r.markup}</template>`
         }).join('')
-        if (mapTemplates) this.emitFile({ type: 'asset', fileName: FirstScreen.mapPage, source: withoutHome.slice(0, at) + mapTemplates + withoutHome.slice(at) })
+        const mapPage = mapTemplates ? pageWithCopies(page, mapTemplates) : null
+        if (mapPage) this.emitFile({ type: 'asset', fileName: FirstScreen.mapPage, source: mapPage })
       },
     },
   }
