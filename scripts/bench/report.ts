@@ -92,14 +92,14 @@ export function checksOf(s: Summary, options: BenchOptions): Check[] {
     const n = s.navigator?.withScreen
     checks.push(atMost('navigator fix in Node (280 points, median), ms', n ? round(n.fixMedianMs, 3) : null, Budget.fixMs))
     const growth = n ? n.heapAfter10000 - n.heapAfter100 : null
-    checks.push(atMost('navigator heap growth over 10,000 fixes, bytes', growth, n ? Math.min(Budget.heapGrowthBytes, n.heapAfter100 * Budget.heapGrowthShare) : Budget.heapGrowthBytes))
+    checks.push(atMost('navigator heap growth over 10,000 fixes, bytes', growth, n ? Math.round(Math.min(Budget.heapGrowthBytes, n.heapAfter100 * Budget.heapGrowthShare)) : Budget.heapGrowthBytes))
   }
   if (asked('lighthouse')) {
     for (const page of ['home', 'route', 'map'] as const) {
       const lh = s.lighthouse[page]
       const score = lh?.scores.performance
       checks.push(atLeast(`Lighthouse ${page}: performance`, score === null || score === undefined ? null : Math.round(score * 100), Budget.lighthouse[page]))
-      checks.push(atMost(`Lighthouse ${page}: total blocking time, ms`, lh?.metrics.totalBlockingTimeMs ?? null, Budget.lighthouse.tbtMs))
+      checks.push(atMost(`Lighthouse ${page}: total blocking time, ms`, round(lh?.metrics.totalBlockingTimeMs ?? null, 0), Budget.lighthouse.tbtMs))
     }
   }
   return checks
