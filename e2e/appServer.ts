@@ -7,13 +7,20 @@ export const ContentTypes: Record<string, string> = {
   '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.svg': 'image/svg+xml', '.png': 'image/png', '.wasm': 'application/wasm',
 }
 
-/** The file under `base` a request path names, index.html for one that names no file, null for one outside `base`. */
+const isFile = async (file: string) => {
+  try { return (await stat(file)).isFile() } catch { return false }
+}
+
+/**
+ * The file under `base` a request path names, a folder's own index.html, else the app's index.html; null for a
+ * path outside `base`.
+ */
 export async function resolveFile(base: string, path: string): Promise<string | null> {
   const file = normalize(join(base, path))
   if (file !== base && !file.startsWith(base + sep)) return null
-  try {
-    if ((await stat(file)).isFile()) return file
-  } catch { /* not there: the app's page */ }
+  if (await isFile(file)) return file
+  const folderIndex = join(file, 'index.html')
+  if (file !== base && await isFile(folderIndex)) return folderIndex
   return join(base, 'index.html')
 }
 

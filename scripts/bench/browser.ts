@@ -4,6 +4,7 @@ import { chromiumArgs, chromiumPath } from '../../e2e/browser'
 import { DifficultyStyles } from '../../src/catalogue'
 import { countColours, decodePng } from './png'
 import { gzipSize } from './stats'
+import type { Locale } from '../../src/locale/types'
 
 export const CpuSlowdown = 4
 
@@ -12,6 +13,12 @@ export type Finish = 'home-list' | 'tab-bar'
 const finishSelector: Record<Finish, string> = { 'home-list': '.rows .route-row', 'tab-bar': 'ion-tab-bar' }
 
 export interface Target { origin: string; dist: string; finish: Finish }
+
+/** The device language a run's browser reports, as a phone set to that language does. */
+export const DeviceLanguage: Record<Locale, string> = { ru: 'ru-RU', kk: 'kk-KZ', en: 'en-US' }
+
+/** Where a run enters: its path, the element whose painting ends its first screen, what storage holds before the page runs. */
+export interface Way { path: string; finish: string; locale: Locale; stored?: Record<string, string> }
 
 export interface Loaded { files: string[]; jsGzip: number; cssGzip: number }
 
@@ -44,10 +51,16 @@ export function launch(): Promise<Browser> {
 }
 
 /** A fresh context (cold HTTP cache, no storage) with the CPU slowed down for its one page. */
-async function coldPage(browser: Browser): Promise<{ context: BrowserContext; page: Page; responses: string[] }> {
+export async function coldPage(browser: Browser, locale: Locale = 'en', stored?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; responses: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, locale: 'en-US', timezoneId: 'Asia/Almaty', serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 }, locale: DeviceLanguage[locale], timezoneId: 'Asia/Almaty', serviceWorkers: 'block',
   })
+  // Stored before the page's first script, once: the app's own writes are kept when a tap changes its path.
+  if (stored) await context.addInitScript((entries) => {
+    if (sessionStorage.getItem('bench-stored')) return
+    sessionStorage.setItem('bench-stored', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, stored)
   const responses: string[] = []
   context.on('response', (response) => { responses.push(response.url()) })
   // tsx keeps function names through a helper that functions sent to the page would miss.
@@ -152,19 +165,21 @@ async function mapByPolling(page: Page, tappedAt: number, timeoutMs: number): Pr
 }
 
 /** One cold load of the first screen; for the app, then one tap on the map tab. */
-export async function measureRun(browser: Browser, target: Target, options: { map: false } | { map: true; marks: boolean }):
+export async function measureRun(browser: Browser, target: Target, options: ({ map: false } | { map: true; marks: boolean }) & { way?: Way }):
   Promise<{ first: FirstScreenRun; map?: MapRun }> {
-  const { context, page, responses } = await coldPage(browser)
+  const way = options.way
+  const finish = way?.finish ?? finishSelector[target.finish]
+  const { context, page, responses } = await coldPage(browser, way?.locale, way?.stored)
   let pageErrors = 0
   page.on('pageerror', () => { pageErrors++ })
   try {
-    await page.addInitScript(watchFirstScreen, finishSelector[target.finish])
-    await page.goto(`${target.origin}/`, { waitUntil: 'commit' })
+    await page.addInitScript(watchFirstScreen, finish)
+    await page.goto(`${target.origin}${way?.path ?? '/'}`, { waitUntil: 'commit' })
     const painted = await until(() => page.evaluate(() => {
       const w = window as unknown as { benchPainted?: number; benchFiles?: string[] }
       return w.benchPainted === undefined ? undefined : { at: w.benchPainted, files: w.benchFiles ?? [] }
     }), 60000)
-    if (!painted) throw new Error(`${target.origin}: the first screen never showed ${finishSelector[target.finish]}`)
+    if (!painted) throw new Error(`${target.origin}${way?.path ?? '/'}: the first screen never showed ${finish}`)
     const fcpMs = (await until(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime), 5000)) ?? null
     const census = await page.evaluate(() => {
       const walk = (root: Document | ShadowRoot): Element[] =>
@@ -241,8 +256,8 @@ function watchRoutePage() {
 export interface TapRun { paintedMs: number; tappedMs: number; routePageMs: number }
 
 /** One cold load of the app: a tap on the first home row in the frame it is painted, and when the route page shows. */
-export async function measureRowTap(browser: Browser, target: Target): Promise<TapRun> {
-  const { context, page } = await coldPage(browser)
+export async function measureRowTap(browser: Browser, target: Target, locale: Locale): Promise<TapRun> {
+  const { context, page } = await coldPage(browser, locale)
   try {
     await page.addInitScript(watchFirstScreen, finishSelector[target.finish])
     await page.addInitScript(watchRoutePage)

@@ -11,12 +11,18 @@ import { loadStartupCatalogue } from '../../src/locale'
 import { boot, provideStores } from '../../src/app'
 import { DefaultCatalogue } from '../../src/catalogue'
 import AppRoot from '../../src/app/App.vue'
+import type { TripPageTexts } from '../../src/trip/tripFace'
 import { routeTable } from '../../src/app/router'
 
-export async function renderPage(path: string, language: string, now: number): Promise<string> {
+async function bootFor(language: string, now: number, stored?: Record<string, string>) {
   // No request is ever answered, so nothing the render shows depends on a request failing in time (the offline bar).
-  const platform = { ...createMemoryPlatform({ language, now }), http: { send: () => new Promise<never>(() => {}) } }
-  const stores = boot(platform, readSettings({ VITE_SERVER_BASE_URL: 'http://127.0.0.1:9' }), await loadStartupCatalogue(platform))
+  const platform = { ...createMemoryPlatform({ language, now, stored }), http: { send: () => new Promise<never>(() => {}) } }
+  return boot(platform, readSettings({ VITE_SERVER_BASE_URL: 'http://127.0.0.1:9' }), await loadStartupCatalogue(platform))
+}
+
+/** The page at `path`; with `stored`, over that storage (a trip, a sign-in). */
+export async function renderPage(path: string, language: string, now: number, stored?: Record<string, string>): Promise<string> {
+  const stores = await bootFor(language, now, stored)
   const router = createRouter({ history: createMemoryHistory(), routes: routeTable })
   const app = createSSRApp(AppRoot).use(IonicVue, { mode: 'md' }).use(router)
   provideStores(app, stores)
@@ -28,4 +34,19 @@ export async function renderPage(path: string, language: string, now: number): P
 /** The built-in routes' ids, whose pages are drawn too. */
 export function builtInRouteIds(): number[] {
   return DefaultCatalogue.routes.map((route) => route.id)
+}
+
+/** The words the page's script has for a stored trip in one language, from the same catalogues. */
+export async function tripTexts(language: string, now: number): Promise<TripPageTexts> {
+  const { locale } = await bootFor(language, now)
+  const routes = DefaultCatalogue.routes
+  return {
+    routes: Object.fromEntries(routes.map((route) => [String(route.id), locale.localized(route.name)])),
+    status: { planned: locale.translate('trip.status.planned'), active: locale.translate('trip.status.active') },
+    nav: Object.fromEntries(routes.map((route) => [String(route.id), {
+      checkpoints: route.checkpoints.map((cp) => ({ id: cp.id, name: locale.localized(cp.name) })),
+      counter: locale.translate('nav.checkpoints', { n: 0, total: route.checkpoints.length }),
+    }])),
+    units: { h: locale.translate('units.h'), min: locale.translate('units.min') },
+  }
 }

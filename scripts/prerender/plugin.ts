@@ -8,6 +8,10 @@ import postcss, { AtRule, type Rule } from 'postcss'
 import { Locales } from '../../src/locale/types.ts'
 import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
+import { tripFaceScript } from './tripFace.ts'
+import { InsertionMark, insertionOf } from './insertion.ts'
+import { dayOf, pageWithCopies, sampleTrip } from './pages.ts'
+import type { TripPageTexts } from '../../src/trip/tripFace.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
 const TagPrefix = 'first-'
@@ -16,8 +20,13 @@ const NoBreakSpace = '\ue000'
 const kitTag = /(^|[^\w.#-])ion-(?=[a-z])/g
 
 interface Rendered { markup: string; styles: string[]; mode: string }
-interface Drawn { home: Map<string, Rendered>; routes: { locale: string; id: number; page: Rendered }[] }
-interface Entry { renderPage(path: string, language: string, now: number): Promise<string>; builtInRouteIds(): number[] }
+interface Drawn { home: Map<string, Rendered>; tripHome: Map<string, Rendered>; nav: Map<string, Rendered>; map: Map<string, Rendered>; tripTexts: Map<string, TripPageTexts>; routes: { locale: string; id: number; page: Rendered }[] }
+interface Entry {
+  renderPage(path: string, language: string, now: number, stored?: Record<string, string>): Promise<string>
+  builtInRouteIds(): number[]
+  tripTexts(language: string, now: number): Promise<TripPageTexts>
+}
+
 type Hydrate = typeof import('@ionic/core/hydrate')
 
 /** The home tab and every built-in route's page, in every language, as the copy shows them. */
@@ -29,11 +38,19 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
     ssr: { noExternal: ['@ionic/vue', '@ionic/vue-router', '@ionic/core', 'ionicons', '@stencil/core'] },
   })
   const hydrate = await import('@ionic/core/hydrate')
-  const drawn: Drawn = { home: new Map(), routes: [] }
+  const drawn: Drawn = { home: new Map(), tripHome: new Map(), nav: new Map(), map: new Map(), tripTexts: new Map(), routes: [] }
   try {
     const entry = (await server.ssrLoadModule('/scripts/prerender/entry.ts')) as Entry
-    const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`)
+    const draw = async (path: string, locale: string) => expand(hydrate, await entry.renderPage(path, locale, now), `${locale} ${path}`, /^\/tabs\/(\w+)/.exec(path)?.[1])
     for (const locale of Locales) drawn.home.set(locale, await draw('/tabs/home', locale))
+    for (const locale of Locales) drawn.map.set(locale, await draw('/tabs/map', locale))
+    for (const locale of Locales) {
+      const html = await entry.renderPage('/tabs/home', locale, now, { 'velmora-trip': sampleTrip(now) })
+      drawn.tripHome.set(locale, await expand(hydrate, html, `${locale} /tabs/home with a trip`))
+      const nav = await entry.renderPage('/nav', locale, now, { 'velmora-trip': sampleTrip(now) })
+      drawn.nav.set(locale, await expand(hydrate, nav, `${locale} /nav`))
+      drawn.tripTexts.set(locale, await entry.tripTexts(locale, now))
+    }
     for (const id of entry.builtInRouteIds()) {
       for (const locale of Locales) drawn.routes.push({ locale, id, page: await draw(`/routes/${id}`, locale) })
     }
@@ -44,7 +61,7 @@ async function renderAll(root: string, now: number): Promise<Drawn> {
 }
 
 /** The app's server-rendered markup with the kit's elements expanded by the kit's renderer, and its tags renamed. */
-async function expand(hydrate: Hydrate, rendered: string, label: string): Promise<Rendered> {
+async function expand(hydrate: Hydrate, rendered: string, label: string, selectedTab = 'home'): Promise<Rendered> {
   // The kit's renderer rewrites style attributes it does not know (a data: image in a mask); they are kept aside.
   const kept: string[] = []
   // It also drops text that is only spaces, such as the no-break space that keeps an empty line's room.
@@ -67,7 +84,7 @@ async function expand(hydrate: Hydrate, rendered: string, label: string): Promis
     // The kit sets these once it runs: the offsets it measures, the selected tab, the icons it fetches (whose
     // drawing's classes get the icon's scope, as its scoped styles expect).
     .replace(/--offset-(top|bottom): -1px;/g, '--offset-$1: 0px;')
-    .replace(/(<ion-tab-button tab="home"[^>]*class=")/, '$1tab-selected ')
+    .replace(new RegExp(`(<ion-tab-button tab="${selectedTab}"[^>]*class=")`), '$1tab-selected ')
     .replace(/(<ion-icon) icon="data:image\/svg\+xml;utf8,([^"]*)"([^>]*><div class="icon-inner[^"]*">)/g, (_, tag: string, svg: string, rest: string) => `${tag}${rest}${svg.replace(/class='([^']*)'/g, "class='$1 sc-ion-icon'")}`)
     .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`)
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
@@ -117,17 +134,13 @@ export function kitStyles(styles: string[]): string {
 /** A copy's markup in its place in the page, for matching rules against it. */
 const inCopy = (markup: string) => `<div id="${FirstScreen.id}">${markup}</div>`
 
-/** The local calendar day of `ms` as YYYY-MM-DD, as the picker script computes it on the phone. */
-const dayOf = (ms: number) => {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
-}
 
 export function prerenderHome(): Plugin {
   let root = ''
   let base = '/'
   // The route pages drawn with the home tab, written next to index.html once the page is done.
   let routes: Drawn['routes'] = []
+  let mapTab: Drawn['map'] = new Map()
   let homeStyles = new Set<string>()
   let appCss = ''
   let rootClasses: string[] = []
@@ -149,14 +162,30 @@ export function prerenderHome(): Plugin {
         const first = drawn.home.get(Locales[0])
         if (!first) return html
         routes = drawn.routes
-        homeStyles = new Set(first.styles)
+        mapTab = drawn.map
+        const kitStyleTexts = [...new Set([...first.styles, ...(drawn.tripHome.get(Locales[0])?.styles ?? [])])]
+        homeStyles = new Set(kitStyleTexts)
         appCss = assetText(bundle, cssFiles)
         rootClasses = [first.mode, 'ion-palette-dark']
-        homePages = [...drawn.home.values()].map((r) => inCopy(r.markup))
+        homePages = [...drawn.home.values(), ...drawn.tripHome.values()].map((r) => inCopy(r.markup))
         // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
         // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
-        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(first.styles) + renamedKitRules(appCss, true) + FirstScreen.css
-        const templates = [...drawn.home].map(([locale, r]) => `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`).join('')
+        // The navigator's copy: the rules it needs beyond the home tab's, its chunk's own and the kit's for its elements.
+        const navFirst = drawn.nav.get(Locales[0])
+        const navStyle = navFirst
+          ? createRuleFilter(appCss, rootClasses, homePages)([...drawn.nav.values()].map((r) => inCopy(r.markup)))
+            + kitStyles(navFirst.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(assetText(bundle, pageCss(bundle, /\/src\/trip\/NavPage\.vue$/)), false)
+          : ''
+        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(kitStyleTexts) + renamedKitRules(appCss, true) + navStyle + FirstScreen.css
+        const templates = [...drawn.home].map(([locale, r]) => {
+          // The trip's card alone, and in the home tab's copy a mark where it goes; none when it is not just that.
+          const card = insertionOf(r.markup, drawn.tripHome.get(locale)?.markup ?? '')
+          if (!card) return `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`
+          const marked = r.markup.slice(0, card.at) + InsertionMark + r.markup.slice(card.at)
+          return `<template id="${FirstScreen.templatePrefix}${locale}">${marked}</template><template id="${FirstScreen.tripTemplatePrefix}${locale}">${card.inserted}</template>`
+        }).join('')
+          + [...drawn.nav].map(([locale, r]) => `<template id="${FirstScreen.navTemplatePrefix}${locale}">${r.markup}</template>`).join('')
+        const tripTexts = JSON.stringify(Object.fromEntries(drawn.tripTexts)).replace(/</g, '\\u003c')
         const prefetch = JSON.stringify(mapFiles(bundle))
         // The app's chunks, their styles with them, are fetched only once the first frame is drawn (src/main.ts), not to delay it.
         return html
@@ -166,6 +195,8 @@ export function prerenderHome(): Plugin {
             `<div id="${FirstScreen.id}" data-day="${dayOf(now)}" data-base="${base}"></div>`,
             templates,
             `<script type="application/json" id="${FirstScreen.prefetchId}">${prefetch}</script>`,
+            `<script type="application/json" id="${FirstScreen.tripTextsId}">${tripTexts}</script>`,
+            `<script>${await tripFaceScript(root)}</script>`,
             `<script>${pickerScript}</script>`,
           ].join(''))
       },
@@ -177,13 +208,33 @@ export function prerenderHome(): Plugin {
         if (routes.length === 0) return
         // The styles the home tab's copy does not already bring: the kit's for the elements only the route
         // page has, and the route page's own (its chunk's, which the app loads only when it opens one).
-        const pageCss = assetText(bundle, routePageCss(bundle))
+        const routeCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/RoutePage\.vue$/))
         const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
+        const copies = new Map<number, string[]>()
         for (const { locale, id, page } of routes) {
           const style = beyondHome([inCopy(page.markup)])
-            + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(pageCss, false)
-          this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: `${FirstScreen.routeMark}<style>${style}</style>${page.markup}` })
+            + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(routeCss, false)
+          const copy = `${FirstScreen.routeMark}<style>${style}</style>${page.markup}`
+          this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: copy })
+          copies.set(id, [...(copies.get(id) ?? []), `<template id="${FirstScreen.routeTemplatePrefix}${locale}">${copy}</template>`])
         }
+        // A direct load of a route's path gets a page of its own: the app's page with that route's copies in place
+        // of the home tab's, as a host serves a folder's index.html.
+        const index = bundle['index.html']
+        if (index?.type !== 'asset') return
+        const page = typeof index.source === 'string' ? index.source : Buffer.from(index.source).toString('utf8')
+        for (const [id, templates] of copies) {
+          const source = pageWithCopies(page, templates.join(''))
+          if (source) this.emitFile({ type: 'asset', fileName: FirstScreen.routePage(id), source })
+        }
+        // The map tab's frame and legend, the same way (the map itself is the app's to draw).
+        const mapCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/MapPage\.vue$/))
+        const mapTemplates = [...mapTab].map(([locale, r]) => {
+          const style = beyondHome([inCopy(r.markup)]) + kitStyles(r.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(mapCss, false)
+          return `<template id="${FirstScreen.mapTemplatePrefix}${locale}"><style>${style}</style>${r.markup}</template>`
+        }).join('')
+        const mapPage = mapTemplates ? pageWithCopies(page, mapTemplates) : null
+        if (mapPage) this.emitFile({ type: 'asset', fileName: FirstScreen.mapPage, source: mapPage })
       },
     },
   }
@@ -231,10 +282,10 @@ function firstScreenCss(bundle: Rollup.OutputBundle): string[] {
 
 const cssOf = (chunks: Chunk[]) => [...new Set(chunks.flatMap((c) => [...(c.viteMetadata?.importedCss ?? [])]))]
 
-/** The styles the route page's chunks bring beyond the first screen's. */
-function routePageCss(bundle: Rollup.OutputBundle): string[] {
+/** The styles the chunks of a page (its module matching `module`) bring beyond the first screen's. */
+function pageCss(bundle: Rollup.OutputBundle, module: RegExp): string[] {
   const linked = firstScreenCss(bundle)
-  const chunks = importedChunks(bundle, dynamicEntries(bundle, /\/src\/routes\/RoutePage\.vue$/), appFiles(bundle))
+  const chunks = importedChunks(bundle, dynamicEntries(bundle, module), appFiles(bundle))
   return cssOf(chunks).filter((file) => !linked.includes(file))
 }
 

@@ -74,8 +74,13 @@ export function nextTask(): Promise<void> {
   return new Promise((done) => setTimeout(done, 0))
 }
 
-/** What the app draws of the page the copy shows: the route page's title, or the home tab's list and tab bar. */
-const appDrawnParts = (copy: Element) => (copy.getAttribute('data-page') === 'route' ? ['.title-row h1'] : ['.rows', 'ion-tab-bar'])
+/** What the app draws of the page the copy shows: the route page's title, the navigator's deadline and actions, the map tab's legend, or the home tab's list and tab bar (and trip card). */
+const appDrawnParts = (copy: Element) => {
+  if (copy.getAttribute('data-page') === 'route') return ['.title-row h1']
+  if (copy.getAttribute('data-page') === 'nav') return ['.figure-value.deadline', '.trip-actions']
+  if (copy.getAttribute('data-page') === 'map') return ['.legend', 'ion-tab-bar']
+  return copy.querySelector('.trip-card') ? ['.trip-card', '.rows', 'ion-tab-bar'] : ['.rows', 'ion-tab-bar']
+}
 
 /** The copy when the page shows one, else null (another path, or a build without it). */
 export function findFirstScreen(): FirstScreen | null {

@@ -1,0 +1,20 @@
+// The ways into the app the benchmark measures, each with the element whose painting ends its first screen.
+import type { BenchPath } from './options'
+
+export type EntryName = 'first' | 'trip-home' | 'trip-nav' | 'route' | 'map'
+
+export interface Entry { name: EntryName; path: string; finish: string; label: string; withTrip: boolean }
+
+/** The route the deep link opens and the trip runs walk. */
+export const BenchRouteId = 3
+export const TripRouteId = 1
+
+export const Entries: readonly Entry[] = [
+  { name: 'first', label: 'first visit: home list', path: '/', finish: '.rows .route-row', withTrip: false },
+  { name: 'trip-home', label: 'with a trip: its card', path: '/', finish: '.trip-card h2', withTrip: true },
+  { name: 'trip-nav', label: 'with a trip: navigator', path: '/nav', finish: '.figure-value.deadline', withTrip: true },
+  { name: 'route', label: `deep link /routes/${BenchRouteId}: title`, path: `/routes/${BenchRouteId}`, finish: '.title-row h1', withTrip: false },
+  { name: 'map', label: 'deep link /tabs/map: legend', path: '/tabs/map', finish: '.legend', withTrip: false },
+]
+
+export const entriesAsked = (paths: readonly BenchPath[]) => Entries.filter((e) => (paths as readonly string[]).includes(e.name))
