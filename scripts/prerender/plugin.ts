@@ -135,6 +135,27 @@ export function kitStyles(styles: string[]): string {
 const inCopy = (markup: string) => `<div id="${FirstScreen.id}">${markup}</div>`
 
 
+/** The copies as templates: the home tab in each language (with a mark where a trip's card goes), the card, the navigator. */
+function templatesOf(drawn: Drawn): string {
+  return [...drawn.home].map(([locale, r]) => {
+    // The trip's card alone, and in the home tab's copy a mark where it goes; none when it is not just that.
+    const card = insertionOf(r.markup, drawn.tripHome.get(locale)?.markup ?? '')
+    if (!card) return `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`
+    const marked = r.markup.slice(0, card.at) + InsertionMark + r.markup.slice(card.at)
+    return `<template id="${FirstScreen.templatePrefix}${locale}">${marked}</template><template id="${FirstScreen.tripTemplatePrefix}${locale}">${card.inserted}</template>`
+  }).join('')
+    + [...drawn.nav].map(([locale, r]) => `<template id="${FirstScreen.navTemplatePrefix}${locale}">${r.markup}</template>`).join('')
+}
+
+/** The navigator's copy's rules beyond the home tab's: the app's that match it, the kit's for its elements, its chunk's own. */
+function navStyleOf(drawn: Drawn, bundle: Rollup.OutputBundle, beyondHome: (pages: string[]) => string, homeStyles: Set<string>): string {
+  const navFirst = drawn.nav.get(Locales[0])
+  if (!navFirst) return ''
+  return beyondHome([...drawn.nav.values()].map((r) => inCopy(r.markup)))
+    + kitStyles(navFirst.styles.filter((text) => !homeStyles.has(text)))
+    + renamedKitRules(assetText(bundle, pageCss(bundle, /\/src\/trip\/NavPage\.vue$/)), false)
+}
+
 export function prerenderHome(): Plugin {
   let root = ''
   let base = '/'
@@ -158,33 +179,21 @@ export function prerenderHome(): Plugin {
         const now = Date.now()
         const drawn = await renderAll(root, now)
         const bundle = ctx.bundle ?? {}
-        const cssFiles = firstScreenCss(bundle)
         const first = drawn.home.get(Locales[0])
         if (!first) return html
         routes = drawn.routes
         mapTab = drawn.map
         const kitStyleTexts = [...new Set([...first.styles, ...(drawn.tripHome.get(Locales[0])?.styles ?? [])])]
         homeStyles = new Set(kitStyleTexts)
-        appCss = assetText(bundle, cssFiles)
+        appCss = assetText(bundle, firstScreenCss(bundle))
         rootClasses = [first.mode, 'ion-palette-dark']
         homePages = [...drawn.home.values(), ...drawn.tripHome.values()].map((r) => inCopy(r.markup))
         // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
         // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
         // The navigator's copy: the rules it needs beyond the home tab's, its chunk's own and the kit's for its elements.
-        const navFirst = drawn.nav.get(Locales[0])
-        const navStyle = navFirst
-          ? createRuleFilter(appCss, rootClasses, homePages)([...drawn.nav.values()].map((r) => inCopy(r.markup)))
-            + kitStyles(navFirst.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(assetText(bundle, pageCss(bundle, /\/src\/trip\/NavPage\.vue$/)), false)
-          : ''
+        const navStyle = navStyleOf(drawn, bundle, createRuleFilter(appCss, rootClasses, homePages), homeStyles)
         const style = usedRules(appCss, homePages, rootClasses) + kitStyles(kitStyleTexts) + renamedKitRules(appCss, true) + navStyle + FirstScreen.css
-        const templates = [...drawn.home].map(([locale, r]) => {
-          // The trip's card alone, and in the home tab's copy a mark where it goes; none when it is not just that.
-          const card = insertionOf(r.markup, drawn.tripHome.get(locale)?.markup ?? '')
-          if (!card) return `<template id="${FirstScreen.templatePrefix}${locale}">${r.markup}</template>`
-          const marked = r.markup.slice(0, card.at) + InsertionMark + r.markup.slice(card.at)
-          return `<template id="${FirstScreen.templatePrefix}${locale}">${marked}</template><template id="${FirstScreen.tripTemplatePrefix}${locale}">${card.inserted}</template>`
-        }).join('')
-          + [...drawn.nav].map(([locale, r]) => `<template id="${FirstScreen.navTemplatePrefix}${locale}">${r.markup}</template>`).join('')
+        const templates = templatesOf(drawn)
         const tripTexts = JSON.stringify(Object.fromEntries(drawn.tripTexts)).replace(/</g, '\\u003c')
         const prefetch = JSON.stringify(mapFiles(bundle))
         // The app's chunks, their styles with them, are fetched only once the first frame is drawn (src/main.ts), not to delay it.
