@@ -242,4 +242,9 @@ export const SettingsSchema = Type.Object({
     env: 'VELMORA_MIN_FREE_MB', default: 1024,
     description: 'Free disk space (database and tile cache file systems) below which a warning is logged, at start and at each watch pass.',
   }),
+  watchJournalDir: optional({
+    env: 'VELMORA_WATCH_JOURNAL_DIR',
+    description: 'Folder (one per instance) of the local journal of contact messages sent while the database could not record them;'
+      + ' they are recorded from it when it answers again, also after a restart. None: beside the SQLite file, or `data` with PostgreSQL.',
+  }),
 })

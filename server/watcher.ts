@@ -9,6 +9,7 @@ import { dueMessages } from './watchDue'
 import type { WatchParts, WatchResult } from './watchParts'
 import { lead, runPass } from './watchPass'
 import { sendQueue } from './watchSend'
+import { createJournal, journalDir } from './watchJournal'
 import { createWatchStore } from './watchStore'
 
 export type { WatchResult }
@@ -34,12 +35,15 @@ function inTurn() {
 export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
   const { clock, config, log } = ctx
   const instance = randomUUID()
-  const store = createWatchStore(ctx.db, instance, config, createNumberCounts(config.numberHashKey))
+  const counts = createNumberCounts(config.numberHashKey)
+  const store = createWatchStore(ctx.db, instance, config, counts)
+  const journal = createJournal(ctx.db, counts, instance, journalDir(config))
   const parts: WatchParts = {
     ...ctx,
     store,
     check: createMessageCheck(ctx, store),
-    memory: { unrecorded: new Set(), retries: new Map() },
+    memory: { unrecorded: new Set(journal.keys()), retries: new Map() },
+    journal,
     claimMs: Math.max(config.watchLeaseMs, config.sendTimeoutMs + 1000),
     health: { startedAt: clock.now(), lastPassAt: null, lastProgressAt: clock.now(), leading: false },
   }
@@ -48,11 +52,18 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
   // Passes and account settlements run one after the other, so that no message goes out twice.
   const serial = inTurn()
 
+  /** Records the sends the database could not record before; logged once they all are. */
+  async function replayJournal(): Promise<void> {
+    const held = journal.size()
+    if (held > 0 && (await journal.replay())) log.info({ recorded: held }, 'unrecorded messages recorded from the journal')
+  }
+
   let running: Promise<WatchResult> | null = null
   let passStartedAt = -Infinity
   /** One watch pass, when this instance holds (or takes) the lease; a call while a pass runs joins it. */
   function runWatch(): Promise<WatchResult> {
-    running ??= serial(() => {
+    running ??= serial(async () => {
+      await replayJournal()
       passStartedAt = clock.now()
       return runPass(parts, lease, freeSpace, () => remindUnconfirmed(ctx, clock.now()))
     }).finally(() => {
@@ -80,6 +91,7 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
    */
   async function tick(): Promise<void> {
     const was = parts.health.leading
+    await replayJournal()
     const leading = await lead(parts, lease)
     parts.health.lastProgressAt = clock.now()
     if (leading && running === null && (!was || clock.now() - passStartedAt >= config.watchIntervalMs)) {
