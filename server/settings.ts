@@ -38,11 +38,11 @@ export const BrowsingTilesPerAddress = 2414
 export const DefaultTileRequestsPerAddress = RegionDownloadBudget.tiles + RegionDownloadBudget.retries + BrowsingTilesPerAddress
 
 /**
- * The watch sends about 72,000 contact messages an hour at 4 in flight and a gateway answering in 200 ms (the
- * alerts benchmark); by default the budget is half of that per message in flight.
+ * 32 in flight send 1,000 alerts due at once within about 6 s of due behind a gateway answering in 200 ms (about
+ * 576,000 an hour). The contact budget stays at 36,000 an hour by default (1,125 per message in flight).
  */
-export const ContactSmsPerHourPerSend = 9000
-export const DefaultSendConcurrency = 4
+export const ContactSmsPerHourPerSend = 1125
+export const DefaultSendConcurrency = 32
 
 /** Used without VELMORA_NUMBER_HASH_KEY outside production: development only. */
 export const DevelopmentNumberHashKey = 'velmora-development-number-hash-key'
@@ -157,8 +157,7 @@ export const SettingsSchema = Type.Object({
     shown: `\`${ContactSmsPerHourPerSend}\` × \`VELMORA_SEND_CONCURRENCY\` (\`${ContactSmsPerHourPerSend * DefaultSendConcurrency}\`)`,
     description: 'Contact messages the whole server sends per hour (counted over the last hour, all instances; `/health` reports the hour\'s'
       + ' contact messages against it); from 80 % a warning is logged at each watch pass, from 100 % registration notices wait (alerts'
-      + ' and what follows them never do). The default is half of what the watch can send (about 72,000 an hour at 4 in flight'
-      + ' with a gateway answering in 200 ms).',
+      + ' and what follows them never do).',
   }),
   publicUrl: optional({
     env: 'VELMORA_PUBLIC_URL', must: `an http or https address without query, fragment or credentials, at most ${PublicUrlMaxLength} characters`,

@@ -10,6 +10,7 @@ import type { WatchParts, WatchResult } from './watchParts'
 import { lead, runPass } from './watchPass'
 import { sendQueue } from './watchSend'
 import { createJournal, journalDir } from './watchJournal'
+import { nextDueAt } from './watchNext'
 import { createWatchStore } from './watchStore'
 
 export type { WatchResult }
@@ -60,12 +61,17 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
 
   let running: Promise<WatchResult> | null = null
   let passStartedAt = -Infinity
+  /** The next moment a message falls due, as known after the last pass: the watch wakes for it. */
+  let nextDue = Infinity
   /** One watch pass, when this instance holds (or takes) the lease; a call while a pass runs joins it. */
   function runWatch(): Promise<WatchResult> {
     running ??= serial(async () => {
       await replayJournal()
       passStartedAt = clock.now()
-      return runPass(parts, lease, freeSpace, () => remindUnconfirmed(ctx, clock.now()))
+      const result = await runPass(parts, lease, freeSpace, () => remindUnconfirmed(ctx, clock.now()))
+      nextDue = (await nextDueAt(parts, clock.now())) ?? Infinity
+      if (nextDue > clock.now()) ticker.wakeAt(nextDue - clock.now())
+      return result
     }).finally(() => {
       running = null
     })
@@ -87,15 +93,18 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
 
   /**
    * The periodic watch: a few times per lease the lease is taken or renewed (also during a long pass); the holder
-   * runs a pass every interval, and at once when it has just taken over.
+   * runs a pass every interval, at once when it has just taken over, and when the next message falls due.
    */
   async function tick(): Promise<void> {
     const was = parts.health.leading
     await replayJournal()
     const leading = await lead(parts, lease)
     parts.health.lastProgressAt = clock.now()
-    if (leading && running === null && (!was || clock.now() - passStartedAt >= config.watchIntervalMs)) {
+    const now = clock.now()
+    if (leading && running === null && (!was || now - passStartedAt >= config.watchIntervalMs || now >= nextDue)) {
       runWatch().catch((error: Error) => log.error({ err: error }, 'deadline watch pass failed'))
+    } else if (nextDue > now) {
+      ticker.wakeAt(nextDue - now)
     }
   }
 
@@ -116,23 +125,38 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
   }
 }
 
-/** Runs `tick` every `every` ms, never two at once; `stop` waits for the one running. */
+/**
+ * Runs `tick` every `every` ms and once more at the moment given to `wakeAt` (when sooner), never two at once;
+ * `stop` waits for the one running.
+ */
 function createTicker(tick: () => Promise<void>, every: number) {
   let timer: NodeJS.Timeout | null = null
+  let wake: NodeJS.Timeout | null = null
   let ticking: Promise<void> | null = null
+  const run = () => {
+    ticking ??= tick().finally(() => {
+      ticking = null
+    })
+  }
   return {
     start() {
       if (timer) return
-      timer = setInterval(() => {
-        ticking ??= tick().finally(() => {
-          ticking = null
-        })
-      }, every)
+      timer = setInterval(run, every)
       timer.unref()
+    },
+    /** Ticks once in `ms`, unless stopped or the interval ticks first anyway. */
+    wakeAt(ms: number) {
+      if (wake) clearTimeout(wake)
+      wake = null
+      if (!timer || !(ms < every)) return
+      wake = setTimeout(run, ms)
+      wake.unref()
     },
     async stop() {
       if (timer) clearInterval(timer)
+      if (wake) clearTimeout(wake)
       timer = null
+      wake = null
       await ticking?.catch(() => undefined)
     },
   }
