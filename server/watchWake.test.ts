@@ -7,6 +7,7 @@ const trip = tripBody()
 const delay = 1800000
 const alertAt = Date.parse(trip.deadline) + delay
 
+const realTimeout = globalThis.setTimeout
 let server: Server | null = null
 afterEach(async () => {
   await server?.app.close()
@@ -35,15 +36,16 @@ describe('the watch on its own timers', () => {
       for (let left = ms; left > 0; left -= 100) {
         clock.advance(100)
         await vi.advanceTimersByTimeAsync(100)
-        for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve))
+        // Real time for the database's own round trips (PostgreSQL answers over a socket).
+        await new Promise((resolve) => realTimeout(resolve, 10))
       }
     }
     // The first tick (5 s on) takes the lease and runs a pass 5 s before the alert is due.
     await pass(9900)
     expect(alerts).toEqual([])
-    await pass(200)
-    expect(alerts).toHaveLength(2)
-    for (const at of alerts) expect(at - alertAt).toBeGreaterThanOrEqual(0)
-    for (const at of alerts) expect(at - alertAt).toBeLessThanOrEqual(100)
+    await pass(100)
+    // The clock stays at the due moment while the pass that woke for it does its work.
+    for (let waited = 0; alerts.length < 2 && waited < 3000; waited += 20) await new Promise((resolve) => realTimeout(resolve, 20))
+    expect(alerts).toEqual([alertAt, alertAt])
   })
 })
