@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
+import { DefaultSendConcurrency } from './settings'
 import { freshSchema } from './testConfig'
 import { fakeGateway, startInstance, type Instance } from './testInstances'
 
@@ -56,6 +57,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
       VELMORA_CODE_REQUESTS_PER_ADDRESS: '1000',
       VELMORA_VERIFY_REQUESTS_PER_ADDRESS: '1000',
       VELMORA_TILE_CACHE_DIR: tiles,
+      VELMORA_WATCH_JOURNAL_DIR: join(tiles, `journal-${name}`),
       VELMORA_FORECAST_URL: 'http://127.0.0.1:9',
     })
     const schema = freshSchema()
@@ -106,13 +108,14 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
     expect(resumedAt - killedAt).toBeLessThanOrEqual(WatchMs + LeaseMs)
     expect(await survivor.leading()).toBe(true)
 
-    // Wait out any claim of the dead instance, then count: at most one repeat per contact, none for finished trips.
+    // Wait out any claim of the dead instance, then count: at most one repeat per contact (and no more than were in
+    // flight when it died), none for finished trips.
     await new Promise((wait) => setTimeout(wait, 2 * LeaseMs + 1000))
     const perContact = new Map<string, number>()
     for (const m of alerts()) perContact.set(m.to, (perContact.get(m.to) ?? 0) + 1)
     const repeats = [...perContact.values()].filter((n) => n > 1).length
     expect(Math.max(...perContact.values())).toBeLessThanOrEqual(2)
-    expect(repeats).toBeLessThanOrEqual(4)
+    expect(repeats).toBeLessThanOrEqual(DefaultSendConcurrency)
     expect([...perContact.keys()].sort()).toEqual([...overdue].sort())
     process.stdout.write(`failover: ${before} alerts before the kill, survivor resumed after ${resumedAt - killedAt} ms, ${repeats} repeated\n`)
   }, 90_000)

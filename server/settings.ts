@@ -38,11 +38,12 @@ export const BrowsingTilesPerAddress = 2414
 export const DefaultTileRequestsPerAddress = RegionDownloadBudget.tiles + RegionDownloadBudget.retries + BrowsingTilesPerAddress
 
 /**
- * 32 in flight send 1,000 alerts due at once within about 6 s of due behind a gateway answering in 200 ms (about
- * 576,000 an hour). The contact budget stays at 36,000 an hour by default (1,125 per message in flight).
+ * 24 in flight send 1,000 alerts due at once within about 9 s of due behind a gateway answering in 200 ms (about
+ * 432,000 an hour); an instance killed mid-pass may have handed that many to the gateway unrecorded. The contact
+ * budget stays at 36,000 an hour by default (1,500 per message in flight).
  */
-export const ContactSmsPerHourPerSend = 1125
-export const DefaultSendConcurrency = 32
+export const ContactSmsPerHourPerSend = 1500
+export const DefaultSendConcurrency = 24
 
 /** Used without VELMORA_NUMBER_HASH_KEY outside production: development only. */
 export const DevelopmentNumberHashKey = 'velmora-development-number-hash-key'
