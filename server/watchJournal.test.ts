@@ -65,7 +65,8 @@ describe('the journal of sends the database could not record', () => {
   it('records them as soon as the database answers, so that an instance taking over does not send them again', async () => {
     const clock = manualClock()
     const store = lastingStore(dir)
-    const first = await alertsUnrecorded(store, clock, join(dir, 'a'))
+    // One at a time: the second send finds the first in the journal and the database still refusing it.
+    const first = await alertsUnrecorded({ ...store, sendConcurrency: 1 }, clock, join(dir, 'a'))
     expect(alerts(first)).toEqual([contactA.phone, contactB.phone])
     expect(await first.runWatch()).toEqual({ alerted: [], sent: 0, failed: 0 })
     expect(await rows(first, `SELECT state FROM messages`)).toEqual([{ state: 'sent' }, { state: 'sent' }])

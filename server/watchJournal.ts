@@ -19,6 +19,8 @@ export interface JournalEntry {
 }
 
 export const JournalFileName = 'unrecorded-messages.jsonl'
+/** After a replay the database refused, the next waits this long, so that sends meanwhile do not wait on it each. */
+const ReplayPauseMs = 2000
 
 /** The journal's folder: the setting, else beside the SQLite file, else `data`; none for a memory database. */
 export function journalDir(config: Pick<Config, 'watchJournalDir' | 'dbPath' | 'databaseUrl'>): string | null {
@@ -89,6 +91,7 @@ export function createJournal(db: Db, counts: NumberCounts, instance: string, di
   if (dir !== null) mkdirSync(dir, { recursive: true })
   let pending: JournalEntry[] = file === null ? [] : readEntries(file)
   let replaying: Promise<boolean> | null = null
+  let refusedAt = -Infinity
 
   function rewrite(entries: JournalEntry[]): void {
     if (file === null || dir === null) return
@@ -111,6 +114,7 @@ export function createJournal(db: Db, counts: NumberCounts, instance: string, di
     }
     pending = pending.slice(done)
     if (done > 0) rewrite(pending)
+    if (done < before) refusedAt = performance.now()
     return done === before
   }
 
@@ -126,9 +130,13 @@ export function createJournal(db: Db, counts: NumberCounts, instance: string, di
       writeSynced(file, `${JSON.stringify(e)}\n`, 'a')
       if (isNew) syncDir(dir)
     },
-    /** Records what the journal holds; one replay at a time. */
-    replay(): Promise<boolean> {
+    /**
+     * Records what the journal holds, one replay at a time; `eager` false (before each send) tries none for a while
+     * after the database refused one.
+     */
+    replay(eager = true): Promise<boolean> {
       if (pending.length === 0) return Promise.resolve(true)
+      if (!eager && replaying === null && performance.now() - refusedAt < ReplayPauseMs) return Promise.resolve(false)
       replaying ??= replayAll().finally(() => {
         replaying = null
       })
