@@ -15,6 +15,12 @@ import { createWatchStore } from './watchStore'
 
 export type { WatchResult }
 
+/** Records the sends the database could not record before; logged once they all are. */
+async function replayed({ journal, log }: Pick<WatchParts, 'journal' | 'log'>): Promise<void> {
+  const held = journal.size()
+  if (held > 0 && (await journal.replay())) log.info({ recorded: held }, 'unrecorded messages recorded from the journal')
+}
+
 /** Runs each piece of work after the one handed to it before has ended (either way). */
 function inTurn() {
   let tail: Promise<unknown> = Promise.resolve()
@@ -25,21 +31,13 @@ function inTurn() {
   }
 }
 
-/**
- * The deadline watch. Each pass works out every message now due from the trips as stored (registration notice,
- * overdue alert from deadline + escalation delay, return or cancellation notice) and sends them fairly across
- * accounts, a few at a time. Just before each message the trip is read again: nothing goes out for a trip that
- * was finished, cancelled or extended meanwhile. Each message is recorded before it is sent and marked sent after;
- * a failure to record it is logged and never stops the message. A failed send is tried again after a back-off.
- * Passes run on one instance at a time: the one holding the watch lease.
- */
-export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
-  const { clock, config, log } = ctx
-  const instance = randomUUID()
+/** What the parts of this instance's watch share; the journal read first, so that none of what it holds goes again. */
+function watchParts(ctx: AppContext, instance: string): WatchParts {
+  const { clock, config } = ctx
   const counts = createNumberCounts(config.numberHashKey)
   const store = createWatchStore(ctx.db, instance, config, counts)
   const journal = createJournal(ctx.db, counts, instance, journalDir(config))
-  const parts: WatchParts = {
+  return {
     ...ctx,
     store,
     check: createMessageCheck(ctx, store),
@@ -48,16 +46,27 @@ export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
     claimMs: Math.max(config.watchLeaseMs, config.sendTimeoutMs + 1000),
     health: { startedAt: clock.now(), lastPassAt: null, lastProgressAt: clock.now(), leading: false },
   }
+}
+
+/**
+ * The deadline watch. Each pass works out every message now due from the trips as stored (registration notice,
+ * overdue alert from deadline + escalation delay, return or cancellation notice) and sends them fairly across
+ * accounts, a few at a time. Just before each message the trip is read again: nothing goes out for a trip that
+ * was finished, cancelled or extended meanwhile. Each message is recorded before it is sent and marked sent after;
+ * a failure to record it is logged and never stops the message. A failed send is tried again after a back-off.
+ * A send that cannot be recorded goes to the instance's journal on disk and is recorded from it first. Passes run on
+ * one instance at a time, the one holding the watch lease, every interval and at the next due moment.
+ */
+export function createWatcher(ctx: AppContext, freeSpace: () => number | null) {
+  const { clock, config, log } = ctx
+  const instance = randomUUID()
+  const parts = watchParts(ctx, instance)
   const lease = createLease(ctx.db, clock, instance, config.watchLeaseMs)
 
   // Passes and account settlements run one after the other, so that no message goes out twice.
   const serial = inTurn()
 
-  /** Records the sends the database could not record before; logged once they all are. */
-  async function replayJournal(): Promise<void> {
-    const held = journal.size()
-    if (held > 0 && (await journal.replay())) log.info({ recorded: held }, 'unrecorded messages recorded from the journal')
-  }
+  const replayJournal = () => replayed(parts)
 
   let running: Promise<WatchResult> | null = null
   let passStartedAt = -Infinity
