@@ -37,11 +37,13 @@ const pause = () => new Promise<void>((resolve) => setImmediate(resolve))
  * pause between for other work); how many.
  */
 async function inBatches(db: Db, table: string, where: RawBuilder<unknown>): Promise<number> {
-  const row = db.engine === 'sqlite' ? sql`rowid` : sql`ctid`
+  // Rows by their physical address, found by rowid on SQLite and by a TID scan on PostgreSQL.
+  const batch = db.engine === 'sqlite'
+    ? sql`DELETE FROM ${sql.table(table)} WHERE rowid IN (SELECT rowid FROM ${sql.table(table)} WHERE ${where} LIMIT ${PruneBatch})`
+    : sql`DELETE FROM ${sql.table(table)} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${sql.table(table)} WHERE ${where} LIMIT ${PruneBatch}))`
   let total = 0
   for (;;) {
-    const result = await retryBusy(() => sql`DELETE FROM ${sql.table(table)} WHERE ${row} IN
-      (SELECT ${row} FROM ${sql.table(table)} WHERE ${where} LIMIT ${PruneBatch})`.execute(db.q))
+    const result = await retryBusy(() => batch.execute(db.q))
     const removed = Number(result.numAffectedRows ?? 0)
     total += removed
     if (removed < PruneBatch) return total
