@@ -9,7 +9,7 @@ describe('settings from the environment', () => {
       VELMORA_DATABASE_SCHEMA: 'velmora_2',
     })
     expect(config).toMatchObject({
-      sendConcurrency: 2, contactSmsPerHour: 18000, tileCacheMaxBytes: 5 * 1024 * 1024, forecastBaseUrl: 'http://forecast.test',
+      sendConcurrency: 2, contactSmsPerHour: 3000, tileCacheMaxBytes: 5 * 1024 * 1024, forecastBaseUrl: 'http://forecast.test',
       tileBounds: { south: 43, west: 76.9, north: 43.1, east: 77 }, trustProxy: ['10.0.0.0/8', 'loopback'], databaseSchema: 'velmora_2',
       thresholds: { gustCaution: 15, stormCodes: [95, 99] }, databaseUrl: null, production: false,
     })

@@ -14,7 +14,7 @@ describe('the contact message budget', () => {
 
   it.each([
     [{}, 36_000],
-    [{ VELMORA_SEND_CONCURRENCY: '8' }, 72_000],
+    [{ VELMORA_SEND_CONCURRENCY: '48' }, 72_000],
     [{ VELMORA_CONTACT_SMS_PER_HOUR: '500' }, 500],
   ])('with %j the budget is %i an hour', (env, limit) => expect(loadConfig(env).contactSmsPerHour).toBe(limit))
 

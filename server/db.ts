@@ -6,6 +6,7 @@ import { Kysely, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { Engine } from './migrations'
 import { migrate, SchemaPostgresDialect, TransactionalSqliteDialect } from './migrator'
+import { useIncrementalVacuum } from './sqliteSpace'
 import type { Tables } from './tables'
 
 export type { Engine, Tables }
@@ -105,6 +106,7 @@ async function openSqlite(path: string): Promise<Db> {
   // An acknowledged write survives a power loss.
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
+  useIncrementalVacuum(sqlite)
   // The query builder prepares each statement anew; keep the prepared ones (their texts are few).
   const statements = new Map<string, Database.Statement>()
   const database = {

@@ -62,6 +62,7 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
       VELMORA_CODE_REQUESTS_PER_ADDRESS: '1000',
       VELMORA_VERIFY_REQUESTS_PER_ADDRESS: '1000',
       VELMORA_TILE_CACHE_DIR: tiles,
+      VELMORA_WATCH_JOURNAL_DIR: join(tiles, `journal-${name}`),
       VELMORA_FORECAST_URL: 'http://127.0.0.1:9',
     })
     const schema = freshSchema()

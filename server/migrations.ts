@@ -198,6 +198,11 @@ export const steps: Step[] = [
     PRIMARY KEY (trip_id, contact_index)
   );
   ` },
+  // retention-batches: the daily job removes old rows a batch at a time, found by these.
+  { name: '0009_retention_indexes', sql: () => `
+  CREATE INDEX trips_created ON trips(created_at);
+  CREATE INDEX messages_sent ON messages(sent_at);
+  ` },
 ]
 
 /** The step's SQL for the engine, as one text (statements separated by semicolons). */

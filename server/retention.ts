@@ -2,10 +2,12 @@
 import { TokenIdleMs } from './auth'
 import { pruneCounts } from './contactCounts'
 import type { Clock } from './context'
-import { inTransaction, type Db } from './db'
+import { sql, type RawBuilder } from 'kysely'
+import { inTransaction, retryBusy, type Db } from './db'
 import { DeclineLinkLifeMs } from './declineStore'
 import type { Log } from './log'
 import { SignInLimits } from './signInRules'
+import { giveBackPages } from './sqliteSpace'
 import { OpenAfterDeadlineMs } from './trips'
 
 const DayMs = 24 * 3_600_000
@@ -23,26 +25,58 @@ export const RetentionIntervalMs = DayMs
 
 export type Pruned = Record<'events' | 'trips' | 'messages' | 'codes' | 'signIns' | 'signInTotals' | 'tokens' | 'declineLinks' | 'numberCounts', number>
 
+/** Rows removed per statement, each its own short write, so that no request waits long behind the job. */
+export const PruneBatch = 500
+/** Free SQLite pages handed back to the file system per step (4 MB at the default page size). */
+const PagesPerStep = 1000
+
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve))
+
+/**
+ * Removes the rows of `table` matching `where`, `PruneBatch` at a time (each batch a statement of its own, with a
+ * pause between for other work); how many.
+ */
+async function inBatches(db: Db, table: string, where: RawBuilder<unknown>): Promise<number> {
+  // Rows by their physical address, found by rowid on SQLite and by a TID scan on PostgreSQL.
+  const batch = db.engine === 'sqlite'
+    ? sql`DELETE FROM ${sql.table(table)} WHERE rowid IN (SELECT rowid FROM ${sql.table(table)} WHERE ${where} LIMIT ${PruneBatch})`
+    : sql`DELETE FROM ${sql.table(table)} WHERE ctid = ANY(ARRAY(SELECT ctid FROM ${sql.table(table)} WHERE ${where} LIMIT ${PruneBatch}))`
+  let total = 0
+  for (;;) {
+    const result = await retryBusy(() => batch.execute(db.q))
+    const removed = Number(result.numAffectedRows ?? 0)
+    total += removed
+    if (removed < PruneBatch) return total
+    await pause()
+  }
+}
+
+/** Hands the pages the removed rows left free back to the file system (SQLite; PostgreSQL's autovacuum reuses them). */
+async function giveBackSpace(db: Db): Promise<void> {
+  if (db.sqlite === null) return
+  for (let left = giveBackPages(db.sqlite, PagesPerStep); left > 0; left = giveBackPages(db.sqlite, PagesPerStep)) await pause()
+}
+
 /** Removes what is past its keeping time at `now`; a trip never finished or cancelled ends 48 h after its deadline. */
 export function createPruner(db: Db) {
-  return (now: number): Promise<Pruned> => inTransaction(db, async (trx) => {
+  return async (now: number): Promise<Pruned> => {
     const ended = now - Retention.eventsAfterEndMs
     const endedDeadline = new Date(ended - OpenAfterDeadlineMs).toISOString()
-    const gone = async (query: Promise<{ numDeletedRows: bigint }>) => Number((await query).numDeletedRows)
-    return {
-      events: await gone(trx.deleteFrom('trip_events').where('trip_id', 'in', (eb) => eb.selectFrom('trips').select('id')
-        .where((t) => t.or([t('closed_at', '<', ended), t.and([t('closed_at', 'is', null), t('deadline', '<', endedDeadline)])])))
-        .executeTakeFirstOrThrow()),
-      trips: await gone(trx.deleteFrom('trips').where('created_at', '<', now - Retention.tripsMs).executeTakeFirstOrThrow()),
-      messages: await gone(trx.deleteFrom('messages').where('sent_at', '<', now - Retention.messagesMs).executeTakeFirstOrThrow()),
-      codes: await gone(trx.deleteFrom('login_codes').where('expires_at', '<', now).executeTakeFirstOrThrow()),
-      signIns: await gone(trx.deleteFrom('sign_in_events').where('at', '<=', now - Retention.signInEventsMs).executeTakeFirstOrThrow()),
-      signInTotals: await gone(trx.deleteFrom('sign_in_totals').where('at', '<=', now - Retention.signInTotalsMs).executeTakeFirstOrThrow()),
-      tokens: await gone(trx.deleteFrom('tokens').where('used_at', '<', now - TokenIdleMs).executeTakeFirstOrThrow()),
-      declineLinks: await gone(trx.deleteFrom('decline_links').where('created_at', '<=', now - DeclineLinkLifeMs).executeTakeFirstOrThrow()),
-      numberCounts: await pruneCounts(trx, now),
+    const pruned: Pruned = {
+      events: await inBatches(db, 'trip_events', sql`trip_id IN (SELECT id FROM trips
+        WHERE closed_at < ${ended} OR (closed_at IS NULL AND deadline < ${endedDeadline}))`),
+      trips: await inBatches(db, 'trips', sql`created_at < ${now - Retention.tripsMs}`),
+      messages: await inBatches(db, 'messages', sql`sent_at < ${now - Retention.messagesMs}`),
+      codes: await inBatches(db, 'login_codes', sql`expires_at < ${now}`),
+      signIns: await inBatches(db, 'sign_in_events', sql`at <= ${now - Retention.signInEventsMs}`),
+      signInTotals: await inBatches(db, 'sign_in_totals', sql`at <= ${now - Retention.signInTotalsMs}`),
+      tokens: await inBatches(db, 'tokens', sql`used_at < ${now - TokenIdleMs}`),
+      declineLinks: await inBatches(db, 'decline_links', sql`created_at <= ${now - DeclineLinkLifeMs}`),
+      numberCounts: await inTransaction(db, (trx) => pruneCounts(trx, now)),
     }
-  })
+    await giveBackSpace(db)
+    return pruned
+  }
 }
 
 /** The daily job: once at start, then every RetentionIntervalMs. */

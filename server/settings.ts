@@ -38,11 +38,12 @@ export const BrowsingTilesPerAddress = 2414
 export const DefaultTileRequestsPerAddress = RegionDownloadBudget.tiles + RegionDownloadBudget.retries + BrowsingTilesPerAddress
 
 /**
- * The watch sends about 72,000 contact messages an hour at 4 in flight and a gateway answering in 200 ms (the
- * alerts benchmark); by default the budget is half of that per message in flight.
+ * 24 in flight send 1,000 alerts due at once within about 9 s of due behind a gateway answering in 200 ms (about
+ * 432,000 an hour); an instance killed mid-pass may have handed that many to the gateway unrecorded. The contact
+ * budget stays at 36,000 an hour by default (1,500 per message in flight).
  */
-export const ContactSmsPerHourPerSend = 9000
-export const DefaultSendConcurrency = 4
+export const ContactSmsPerHourPerSend = 1500
+export const DefaultSendConcurrency = 24
 
 /** Used without VELMORA_NUMBER_HASH_KEY outside production: development only. */
 export const DevelopmentNumberHashKey = 'velmora-development-number-hash-key'
@@ -157,8 +158,7 @@ export const SettingsSchema = Type.Object({
     shown: `\`${ContactSmsPerHourPerSend}\` × \`VELMORA_SEND_CONCURRENCY\` (\`${ContactSmsPerHourPerSend * DefaultSendConcurrency}\`)`,
     description: 'Contact messages the whole server sends per hour (counted over the last hour, all instances; `/health` reports the hour\'s'
       + ' contact messages against it); from 80 % a warning is logged at each watch pass, from 100 % registration notices wait (alerts'
-      + ' and what follows them never do). The default is half of what the watch can send (about 72,000 an hour at 4 in flight'
-      + ' with a gateway answering in 200 ms).',
+      + ' and what follows them never do).',
   }),
   publicUrl: optional({
     env: 'VELMORA_PUBLIC_URL', must: `an http or https address without query, fragment or credentials, at most ${PublicUrlMaxLength} characters`,
@@ -274,5 +274,10 @@ export const SettingsSchema = Type.Object({
     env: 'VELMORA_HEALTH_REQUESTS_PER_ADDRESS', default: 120,
     description: '`GET /health` per client address per minute; past them 429. `/health` answers from values a timer refreshes'
       + ' (every few seconds) and never writes per request.',
+  }),
+  watchJournalDir: optional({
+    env: 'VELMORA_WATCH_JOURNAL_DIR',
+    description: 'Folder (one per instance) of the local journal of contact messages sent while the database could not record them;'
+      + ' they are recorded from it when it answers again, also after a restart. None: beside the SQLite file, or `data` with PostgreSQL.',
   }),
 })

@@ -23,6 +23,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     tileUserAgent: 'Velmora-server/test (tests; contact: none)',
     tileCacheDir: overrides.tileCacheDir ?? mkdtempSync(join(tmpdir(), 'velmora-tiles-')),
     watchIntervalMs: 0,
+    watchJournalDir: overrides.watchJournalDir ?? mkdtempSync(join(tmpdir(), 'velmora-journal-')),
     logLevel: 'warn',
     ...overrides,
   }

@@ -2,6 +2,7 @@
 // of messages it could not record.
 import type { createMessageCheck } from './beforeSending'
 import type { AppContext } from './context'
+import type { Journal } from './watchJournal'
 import type { WatchStore } from './watchStore'
 
 export interface WatchResult {
@@ -32,6 +33,8 @@ export interface WatchParts extends Pick<AppContext, 'db' | 'clock' | 'sms' | 'p
   store: WatchStore
   check: ReturnType<typeof createMessageCheck>
   memory: SendMemory
+  /** Sends the database could not record, kept on disk until it can. */
+  journal: Journal
   /** How long a message being sent is held by this instance: after that another may send it (it died meanwhile). */
   claimMs: number
   health: WatchHealthState

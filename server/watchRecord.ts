@@ -25,14 +25,28 @@ export async function recordFailure(parts: Pick<WatchParts, 'store' | 'clock' | 
   )
 }
 
-/** Records a sent message; one that cannot be recorded is remembered so that this process never sends it again. */
-export async function recordSent(parts: Pick<WatchParts, 'store' | 'clock' | 'memory' | 'log'>, m: Due, key: string, claim: Claim): Promise<void> {
+/** Writes a send that could not be recorded to the journal (on disk), or, when the disk refuses it too, logs that. */
+function journalSend(parts: Pick<WatchParts, 'journal' | 'log'>, m: Due, sentAt: number): void {
+  try {
+    parts.journal.add({ trip_id: m.trip.id, kind: m.kind, deadline: m.deadline, contact_index: m.index, phone: m.phone, sent_at: sentAt })
+  } catch (error) {
+    parts.log.error({ err: error, trip: m.trip.id, kind: m.kind, contact: m.index + 1 }, 'the journal could not be written: only this process remembers the message')
+  }
+}
+
+/**
+ * Records a sent message; one that cannot be recorded is remembered so that this process never sends it again, and
+ * written to the journal so that it is recorded when the database answers again (by this process or after a restart).
+ */
+export async function recordSent(parts: Pick<WatchParts, 'store' | 'clock' | 'memory' | 'log' | 'journal'>, m: Due, key: string, claim: Claim): Promise<void> {
   const { store, clock, memory, log } = parts
   memory.retries.delete(key)
+  const sentAt = clock.now()
   let recordError = claim.recordError
-  if (recordError === null) await store.markSent(m, clock.now()).catch((error: unknown) => { recordError = error })
+  if (recordError === null) await store.markSent(m, sentAt).catch((error: unknown) => { recordError = error })
   if (recordError !== null) {
     memory.unrecorded.add(key)
+    journalSend(parts, m, sentAt)
     log.error({ err: recordError, trip: m.trip.id, kind: m.kind, contact: m.index + 1 }, 'contact message sent but not recorded')
   }
 }

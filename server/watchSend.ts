@@ -11,6 +11,8 @@ import { composeText } from './watchText'
 /** Sends one message unless the trip no longer wants it or another instance has it. */
 export async function sendOne(parts: WatchParts, m: Due, waitOut: boolean): Promise<SendOutcome> {
   const key = messageKey({ tripId: m.trip.id, ...m })
+  // What was sent and not recorded is recorded first, as soon as the database answers.
+  await parts.journal.replay(false)
   const text = await composeText(parts, m)
   if (text === null) return 'skipped'
   const claim = await claimMessage(parts, m, !waitOut)

@@ -287,9 +287,9 @@ describe('the deadline watch', () => {
     expect(first.sent).toBe(2)
   })
 
-  it('500 trips due at once behind a slow gateway: 4 in flight, all out within 60 s, another account not held behind', async () => {
+  it('500 trips due at once behind a slow gateway: 24 in flight, all out within 60 s, another account not held behind', async () => {
     const clock = manualClock()
-    const gateway = slowGateway(clock, 200)
+    const gateway = slowGateway(clock, 200, 24)
     server = await quietServer({ contactNotices: 'alerts' }, { clock, sms: gateway.sms })
     const addUser = async (phone: string) => (await server.db.q.insertInto('users').values({ phone }).returning('id').executeTakeFirstOrThrow()).id
     const crowd = await addUser('+7 777 000 00 00')
@@ -305,7 +305,7 @@ describe('the deadline watch', () => {
     clock.set(new Date(due + 1000).toISOString())
     const result = await gateway.drive(server.runWatch())
     expect(result.sent).toBe(1002)
-    expect(gateway.maxInFlight()).toBe(4)
+    expect(gateway.maxInFlight()).toBe(24)
     expect(Math.max(...gateway.sent.map((m) => m.at)) - due).toBeLessThanOrEqual(60000)
     const hikerAlerts = gateway.sent.filter((m) => m.key?.startsWith('hiker/'))
     expect(Math.max(...hikerAlerts.map((m) => m.at)) - (due + 1000)).toBeLessThanOrEqual(1000)

@@ -70,6 +70,6 @@ async function sentAfterFinish(): Promise<number> {
 
 const last = await lastOfThousand()
 const after = await sentAfterFinish()
-process.stdout.write(`last of 1,000 alerts sent ${(last / 1000).toFixed(1)} s after due (gateway ${latencyMs} ms, 4 in flight)\n`)
+process.stdout.write(`last of 1,000 alerts sent ${(last / 1000).toFixed(1)} s after due (gateway ${latencyMs} ms, default in flight)\n`)
 process.stdout.write(`messages sent after a finish: ${after}\n`)
 process.exit(after === 0 ? 0 : 1)
