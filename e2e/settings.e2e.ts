@@ -235,7 +235,8 @@ test.describe('offline region against the reference server with its tile service
     await expect.poll(() => answers.length, { timeout: 20000 }).toBeGreaterThan(asked)
     await page.waitForTimeout(1000)
     expect(answers.filter((status) => status === 429)).toEqual([])
-    expect(new Set(answers)).toEqual(new Set([502]))
+    // The tile service failed (502), then the proxy stopped asking it (503, its tile service down).
+    expect(answers.filter((status) => status !== 502 && status !== 503)).toEqual([])
   })
 })
 

@@ -200,6 +200,24 @@ describe('downloadRegion', () => {
     expect(region.state.regionSize).toBe(sumOf(tiles))
   })
 
+  it('holds only the failed tile for the Retry-After of a tile service that cannot be reached, not the others', async () => {
+    const tiles = tileList(30)
+    const failure = { tile: '', at: 0, calls: -1 }
+    const service = scriptedService((tile, _attempt, n) => {
+      if (n !== 8) return ok
+      failure.tile = key(tile)
+      failure.at = service.hooks.now()
+      failure.calls = service.calls.length
+      return { ok: false, failure: 'unreachable', retryAfterMs: 45000 }
+    })
+    const { region } = setup(tiles, service)
+    await region.downloadRegion()
+    const later = service.calls.slice(failure.calls).map((tile, i) => ({ tile, at: service.startedAt[failure.calls + i] }))
+    expect(later.some(({ tile, at }) => tile !== failure.tile && at < failure.at + 45000)).toBe(true)
+    expect(later.filter(({ tile }) => tile === failure.tile).every(({ at }) => at >= failure.at + 45000)).toBe(true)
+    expect(region.state.regionSize).toBe(sumOf(tiles))
+  })
+
   it('counts a tile that fails every time as missed, says how many, records nothing, and "Try again" asks only for those', async () => {
     let failing = true
     const bad = (t: Tile) => t[1] === 1007 || t[1] === 1011

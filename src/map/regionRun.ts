@@ -105,7 +105,8 @@ export async function runWork(source: TileSource, work: Work, now: () => number,
     // A wait asked for is about this phone, not the tile; other failures count for tiles asked the first time
     // only, so that a few tiles that keep failing end as missed, not as a pause.
     if (job.attempts === 1 || outcome.failure === 'wait') inRow += 1
-    if (asked !== null) holdUntil = Math.max(holdUntil, at + asked)
+    // A wait asked for holds every request; one that comes with a failed tile holds that tile only.
+    if (asked !== null && outcome.failure === 'wait') holdUntil = Math.max(holdUntil, at + asked)
     if (outcome.failure === 'wait' && asked !== null && asked >= Pacing.longWaitMs) {
       work.retries.push(job)
       pause('wait', at + asked)
@@ -116,7 +117,7 @@ export async function runWork(source: TileSource, work: Work, now: () => number,
       work.missed.push(job.tile)
     } else {
       work.retriesLeft -= 1
-      job.notBefore = Math.max(at + retryDelay(job.attempts), holdUntil)
+      job.notBefore = Math.max(at + retryDelay(job.attempts), holdUntil, at + (asked ?? 0))
       work.retries.push(job)
     }
   }

@@ -16,6 +16,11 @@ beforeAll(async () => {
     if (req.url?.startsWith('/tiles/7/2/')) { res.writeHead(503, { 'Retry-After': '5' }).end(); return }
     if (req.url?.startsWith('/tiles/7/3/')) { res.writeHead(404).end(); return }
     if (req.url?.startsWith('/tiles/7/4/')) { res.writeHead(429).end(); return }
+    if (req.url?.startsWith('/tiles/7/5/')) { res.writeHead(502, { 'Retry-After': '45' }).end(); return }
+    if (req.url?.startsWith('/tiles/7/6/')) {
+      res.writeHead(503, { 'Retry-After': '30', 'Content-Type': 'application/json' }).end('{"error":"upstream_unavailable"}')
+      return
+    }
     if (req.url?.startsWith('/tiles/6/')) { res.writeHead(200).end(); return }
     res.writeHead(200, { 'Content-Type': 'image/png' }).end(`png ${req.url}`)
   })
@@ -66,6 +71,8 @@ describe('fetchTile', () => {
     ['a request limit with its Retry-After', [7, 1, 1], { failure: 'wait', retryAfterMs: 300000 }],
     ['a busy answer with a Retry-After', [7, 2, 1], { failure: 'wait', retryAfterMs: 5000 }],
     ['a request limit without a Retry-After', [7, 4, 1], { failure: 'wait', retryAfterMs: null }],
+    ['a failed tile service behind the proxy, with a Retry-After', [7, 5, 1], { failure: 'unreachable', retryAfterMs: 45000 }],
+    ['the proxy saying its tile service is down, with a Retry-After', [7, 6, 1], { failure: 'unreachable', retryAfterMs: 30000 }],
     ['a refusal', [7, 3, 1], { failure: 'refused', retryAfterMs: null }],
     ['an empty body', [6, 1, 1], { failure: 'refused', retryAfterMs: null }],
   ])('says why on %s and stores nothing', async (_, [z, x, y], why) => {

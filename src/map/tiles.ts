@@ -46,8 +46,23 @@ export type TileFetch =
 
 const failed = (failure: TileFailure, retryAfterMs: number | null = null): TileFetch => ({ ok: false, failure, retryAfterMs })
 
+/** The `error` code of a JSON answer body, when it has one. */
+function errorCodeOf(answer: Pick<BytesAnswer, 'contentType' | 'bytes'>): string | undefined {
+  if (!answer.contentType.includes('json')) return undefined
+  try {
+    const body: unknown = JSON.parse(new TextDecoder().decode(answer.bytes))
+    return typeof body === 'object' && body !== null && 'error' in body && typeof body.error === 'string' ? body.error : undefined
+  } catch {
+    return undefined
+  }
+}
+
+// Answers of a proxy whose tile service behind it fails: however long they ask to wait, the service cannot be reached.
+const UpstreamDown = new Set(['upstream_failed', 'upstream_unavailable'])
+
 /** The kind of failure an answer other than a success stands for. */
-export function answerFailure(status: number, retryAfterMs: number | null): TileFailure {
+export function answerFailure(status: number, retryAfterMs: number | null, errorCode?: string): TileFailure {
+  if (status === 502 || status === 504 || (errorCode !== undefined && UpstreamDown.has(errorCode))) return 'unreachable'
   if (status === 429 || retryAfterMs !== null) return 'wait'
   return status >= 500 ? 'unreachable' : 'refused'
 }
@@ -67,7 +82,7 @@ export async function fetchTile({ platform, settings }: TileDeps, z: number, x: 
     return failed('unreachable')
   }
   if (answer.status < 200 || answer.status > 299 || answer.bytes.byteLength === 0) {
-    return failed(answerFailure(answer.status, answer.retryAfterMs), answer.retryAfterMs)
+    return failed(answerFailure(answer.status, answer.retryAfterMs, errorCodeOf(answer)), answer.retryAfterMs)
   }
   try {
     await platform.tileCache.put(address, answer.bytes, answer.contentType || 'image/png')
