@@ -1,20 +1,10 @@
 import { readFileSync } from 'node:fs'
-import type { Page, Route as Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { holdScripts } from './holdScripts'
 import { test, expect } from './test'
 
 const Routes = JSON.parse(readFileSync(new URL('../src/catalogue/data/routes.json', import.meta.url), 'utf8')) as { id: number; name: Record<'ru' | 'kk' | 'en', string> }[]
 const third = Routes[2]
-
-/** Holds every script of the app until `release` is called. */
-async function holdScripts(page: Page) {
-  const held: Request[] = []
-  let released = false
-  await page.route(/\.m?js(\?|$)/, (request) => { if (released) void request.continue(); else held.push(request) })
-  return async () => {
-    released = true
-    for (const request of held) await request.continue()
-  }
-}
 
 /** The route page's back button, title and plan button under `root`: their words and where they stand. */
 const places = (page: Page, root: string) => page.locator(root).evaluate((scope) => ['.page-head-back', '.title-row h1', '[data-first-tap="plan"]'].map((selector) => {

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
 import type { Page, Route as Request } from '@playwright/test'
+import { holdScripts } from './holdScripts'
 import { test, expect } from './test'
 
 // The built-in catalogue, as the build drew it into the page.
@@ -8,17 +9,6 @@ const DefaultCatalogue = { routes: JSON.parse(readFileSync(new URL('../src/catal
 const second = DefaultCatalogue.routes[1]
 const copyRows = (page: Page) => page.locator('#first .rows .route-row h2')
 const appRows = (page: Page) => page.locator('#app .rows .route-row h2')
-
-/** Holds every script of the app until `release` is called; the page itself is served at once (open it with `waitUntil: 'commit'`). */
-async function holdScripts(page: Page) {
-  const held: Request[] = []
-  let released = false
-  await page.route(/\.m?js(\?|$)/, (request) => { if (released) void request.continue(); else held.push(request) })
-  return async () => {
-    released = true
-    for (const request of held) await request.continue()
-  }
-}
 
 test.describe('the home tab drawn into the page', () => {
   for (const [stored, expected] of [

@@ -1,20 +1,8 @@
+import { activeTrip, Deadline } from './fixtures/activeTrip'
 import { test, expect } from './test'
 import { scrolledBy } from './fixtures/tripRoad'
 
 // An active trip on Butakovka Waterfall (route 1) with its deadline at 16:00 Almaty time.
-const Deadline = '2026-06-14T11:00:00.000Z'
-const activeTrip = {
-  id: '5c4f3a2e-1b0d-4c9e-8f7a-6b5c4d3e2f10',
-  routeId: 1,
-  start: '2026-06-14T03:00:00.000Z',
-  deadline: Deadline,
-  participants: [{ name: 'Aigerim', phone: '+7 700 123 45 67', age: 31, experience: 'some' }],
-  contacts: [{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }],
-  gear: {},
-  status: 'active',
-  startedAt: '2026-06-14T03:05:00.000Z',
-  passed: {},
-}
 
 // The location is allowed, but no fix comes: the navigator looks for GPS (a refused location is another case).
 test.use({ permissions: ['geolocation'] })

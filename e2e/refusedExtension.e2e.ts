@@ -1,20 +1,8 @@
+import { activeTrip, Deadline } from './fixtures/activeTrip'
 import { test, expect } from './test'
 
 // An active, registered trip on route 1 with its deadline at 16:00 Almaty time.
-const Deadline = '2026-06-14T11:00:00.000Z'
-const trip = {
-  id: '5c4f3a2e-1b0d-4c9e-8f7a-6b5c4d3e2f10',
-  routeId: 1,
-  start: '2026-06-14T03:00:00.000Z',
-  deadline: Deadline,
-  participants: [{ name: 'Aigerim', phone: '+7 700 123 45 67', age: 31, experience: 'some' }],
-  contacts: [{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }],
-  gear: {},
-  status: 'active',
-  startedAt: '2026-06-14T03:05:00.000Z',
-  passed: {},
-  registration: { state: 'registered' },
-}
+const trip = { ...activeTrip, registration: { state: 'registered' } }
 const headline = 'The server did not take the new return deadline.'
 
 test('a refused extension says why on the trip\'s screens until a later extension is taken', async ({ app, page, fixture }) => {

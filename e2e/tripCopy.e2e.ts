@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { Page, Route as Request } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { holdScripts } from './holdScripts'
 import { test, expect, type AppDriver } from './test'
 
 type Texts = Record<'ru' | 'kk' | 'en', string>
@@ -16,17 +17,6 @@ function storedTrip(registration: object = { state: 'registered' }, over: Record
     contacts: [{ name: 'Dana', phone: '+7 701 555 44 33', telegram: '' }],
     gear: {}, status: 'active', startedAt: new Date(now - 3500000).toISOString(), passed: {}, registration, ...over,
   })
-}
-
-/** Holds every script of the app until `release` is called. */
-async function holdScripts(page: Page) {
-  const held: Request[] = []
-  let released = false
-  await page.route(/\.m?js(\?|$)/, (request) => { if (released) void request.continue(); else held.push(request) })
-  return async () => {
-    released = true
-    for (const request of held) await request.continue()
-  }
 }
 
 /** Stores `entries`, then opens the home tab without waiting for its scripts. */
