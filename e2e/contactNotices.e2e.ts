@@ -38,7 +38,9 @@ test.describe('what the contacts got', () => {
     await fixture.start()
   })
 
-  test('shown on the registered step and the trip screen, refreshed while shown, the last known state offline', async ({ app, page, context, fixture }) => {
+  test('shown on the registered step and the trip screen, refreshed while shown, the last known state offline', async ({ app, page, fixture }) => {
+    // Online stated first, so that going offline below is a change where the machine itself reports no network.
+    await app.setOffline(false)
     const started = await startReference(() => fixture.stop())
     server = started.server
     const token = await signInOnScreen(page, app.url, server)
@@ -65,14 +67,14 @@ test.describe('what the contacts got', () => {
     // Offline: the last known state, with the time it was learnt; nothing is asked.
     const learnt = await page.evaluate(() => (JSON.parse(localStorage.getItem('velmora-notices') ?? 'null') as { at: string } | null)?.at)
     expect(learnt).toBeTruthy()
-    await context.setOffline(true)
+    await app.setOffline(true)
     await expect(row.locator('.notice-line')).toHaveText(`${sent} · as of ${almatyTime(learnt!)}`)
     const whileOffline = asked.length
     await page.clock.fastForward(3 * Refresh)
     expect(asked.length).toBe(whileOffline)
 
     // Back online it asks at once and the line is current again.
-    await context.setOffline(false)
+    await app.setOffline(false)
     await expect.poll(() => asked.length).toBeGreaterThan(whileOffline)
     await expect(row.locator('.notice-line')).toHaveText(sent)
 

@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest'
+import { createConnection } from '../core'
 import { createMemoryPlatform } from '../platform'
 import { createNoticePoll } from './noticePoll'
 
 function poll() {
   const platform = createMemoryPlatform()
+  const connection = createConnection(platform)
   let asked = 0
-  const notices = createNoticePoll(platform, () => { asked++ })
-  return { platform, notices, asked: () => asked }
+  const notices = createNoticePoll(platform, connection, () => { asked++ })
+  return { platform, connection, notices, asked: () => asked }
 }
 
 describe('asking what the contacts got while a screen shows it', () => {
@@ -24,6 +26,18 @@ describe('asking what the contacts got while a screen shows it', () => {
     expect(asked()).toBe(3)
     platform.tick()
     expect(asked()).toBe(4)
+  })
+
+  it('asks while the server answers though the device says it is offline, and rests once the server is out of reach', () => {
+    const { platform, connection, notices, asked } = poll()
+    platform.emitOffline()
+    connection.report(true)
+    notices.start()
+    platform.tick()
+    expect(asked()).toBe(2)
+    connection.report(false)
+    platform.tick()
+    expect(asked()).toBe(2)
   })
 
   it('rests while the app is in the background and asks at once when it is back', () => {

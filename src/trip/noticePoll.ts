@@ -1,22 +1,25 @@
+import type { Connection } from '../core'
 import type { Platform, Unsubscribe } from '../platform'
 
 /** How often an open screen asks the server what the contacts got. */
 export const NoticeRefreshMs = 30000
 
 export interface NoticePoll {
-  /** Asks now and then every `NoticeRefreshMs` while the app is in the foreground and the device online. */
+  /** Asks now and then every `NoticeRefreshMs` while the app is in the foreground and the server within reach. */
   start(): void
   /** Ends the asking and every listener it holds. */
   stop(): void
 }
 
 export function createNoticePoll(
-  platform: Pick<Platform, 'setInterval' | 'onPause' | 'onResume' | 'onOnline' | 'isOnline'>,
+  platform: Pick<Platform, 'setInterval' | 'onPause' | 'onResume' | 'onOnline'>,
+  connection: Pick<Connection, 'offline'>,
   refresh: () => void,
 ): NoticePoll {
   let timer: Unsubscribe | null = null
   let listeners: Unsubscribe[] = []
-  const ask = () => { if (platform.isOnline()) refresh() }
+  // The connection state, not the device's own flag: an answer from the server outweighs a device that says offline.
+  const ask = () => { if (!connection.offline) refresh() }
   const halt = () => {
     timer?.()
     timer = null

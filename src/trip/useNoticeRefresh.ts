@@ -11,10 +11,10 @@ import { TripSlot } from './tripStore'
  * screen is shown, `when` holds and the server has the trip; leaving the screen ends the asking.
  */
 export function useNoticeRefresh(when: () => boolean = () => true) {
-  const { platform } = CoreSlot.use()
+  const { platform, connection } = CoreSlot.use()
   const notices = NoticesSlot.use()
   const trips = TripSlot.use()
-  const poll = createNoticePoll(platform, () => void notices.refresh())
+  const poll = createNoticePoll(platform, connection, () => void notices.refresh())
   const shown = ref(false)
   onIonViewDidEnter(() => { shown.value = true })
   onIonViewWillLeave(() => { shown.value = false })
