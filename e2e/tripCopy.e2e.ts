@@ -21,6 +21,8 @@ function storedTrip(registration: object = { state: 'registered' }, over: Record
 
 /** Stores `entries`, then opens the home tab without waiting for its scripts. */
 async function openHome(app: AppDriver, page: Page, entries: Record<string, string>, path = '/') {
+  // The page online whatever the machine reports (a host with only loopback says offline).
+  await app.setOffline(false)
   await page.goto(`${app.url}/__blank`)
   await page.evaluate((all) => { localStorage.clear(); for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v) }, entries)
   await page.goto(`${app.url}${path}`, { waitUntil: 'commit' })
