@@ -26,21 +26,26 @@ export const contactPageRoutes = (ctx: AppContext): FastifyPluginAsync => async 
     // The forms post an empty body; nothing of it is read.
     pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, undefined))
 
+    /** The page a token opens, in the language asked for or the trip's; none for a wrong or expired token. */
+    const opened = async (token: string, lang: string | undefined, now: number) => {
+      const trip = await links.open(token, now)
+      if (!trip) return undefined
+      const locale = isLocale(lang) ? lang : trip.locale
+      return { trip, locale, view: await readPageView(db, config, catalogue, trip, locale, now) }
+    }
+
     pages.get('/c/:token', { onRequest, schema: schemaOf(Routes['GET /c/:token']) }, async (request, reply) => {
       const now = clock.now()
-      const trip = await links.open(request.params.token, now)
-      if (!trip) return send(reply, 404, unavailablePage())
-      const locale = isLocale(request.query.lang) ? request.query.lang : trip.locale
-      const view = await readPageView(db, config, catalogue, trip, locale, now)
-      return send(reply, 200, contactPage(view, request.params.token, now))
+      const page = await opened(request.params.token, request.query.lang, now)
+      if (!page) return send(reply, 404, unavailablePage())
+      return send(reply, 200, contactPage(page.view, request.params.token, now))
     })
 
     pages.post('/c/:token/confirm', { onRequest, schema: schemaOf(Routes['POST /c/:token/confirm']) }, async (request, reply) => {
       const now = clock.now()
-      const trip = await links.open(request.params.token, now)
-      if (!trip) return send(reply, 404, unavailablePage())
-      const locale = isLocale(request.query.lang) ? request.query.lang : trip.locale
-      const view = await readPageView(db, config, catalogue, trip, locale, now)
+      const page = await opened(request.params.token, request.query.lang, now)
+      if (!page) return send(reply, 404, unavailablePage())
+      const { trip, locale, view } = page
       // Only an overdue trip is taken in hand; a repeat keeps the first time.
       if (view.state === 'overdue') {
         await retryBusy(() => db.q.insertInto('contact_confirmations')

@@ -7,16 +7,10 @@ import type { Config } from './config'
 import type { NumberCounts } from './contactCounts'
 import { inTransaction, type Db } from './db'
 import { messageKey } from './due'
-import type { NoticeKind } from './notices'
+import type { Tables } from './tables'
 
-export interface JournalEntry {
-  trip_id: string
-  kind: NoticeKind
-  deadline: string
-  contact_index: number
-  phone: string
-  sent_at: number
-}
+/** A message as its row is written once sent. */
+export type JournalEntry = Pick<Tables['messages'], 'trip_id' | 'kind' | 'deadline' | 'contact_index' | 'phone' | 'sent_at'>
 
 export const JournalFileName = 'unrecorded-messages.jsonl'
 /** After a replay the database refused, the next waits this long, so that sends meanwhile do not wait on it each. */
