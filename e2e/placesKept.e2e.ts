@@ -187,13 +187,12 @@ test('a tap whose screen cannot be loaded yet says why, and works once it can', 
   const logged: string[] = []
   page.on('pageerror', (error) => logged.push(error.message))
   page.on('console', (message) => { if (message.type() === 'error') logged.push(message.text()) })
+  // As on a first visit that lost its connection before the wizard's code came (it is asked for at idle too).
+  let offline = true
+  await page.route(/\/assets\/PlanPage-[^/]*\.js$/, (request) => (offline ? request.abort('internetdisconnected') : request.continue()))
   await app.open('/routes/1', { ...app.signedIn(), ...contacts })
   await expect(button(page, 'Plan a trip')).toBeVisible()
-  // The kit's own files for taps and focus come at start-up; what is tried here is the screen's.
   await page.waitForLoadState('networkidle')
-  // As on a first visit that lost its connection: no further file of the app arrives.
-  let offline = true
-  await page.route(/\.m?js(\?|$)/, (request) => (offline ? request.abort('internetdisconnected') : request.continue()))
   await button(page, 'Plan a trip').click()
   await expect(page.getByText('This screen has not been downloaded yet. Connect to the internet and try again.')).toBeVisible()
   await expect(page).toHaveURL(/\/routes\/1$/)

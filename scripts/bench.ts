@@ -18,6 +18,7 @@ import { startReferenceServer, type Reference } from './bench/reference'
 import { measureNavFrames, type NavFramesRun } from './bench/navFrames'
 import { checksOf, printReport, summarise, type EntryRuns, type Measured } from './bench/report'
 import { exitCode } from './bench/verdict'
+import { measureTaps, tapsReport } from './bench/taps'
 import type { Locale } from '../src/locale/types'
 
 const Runs = Math.max(5, Number(process.env.BENCH_RUNS ?? 7) || 7)
@@ -148,11 +149,13 @@ async function main(options: BenchOptions): Promise<number> {
       try { nav = { withScreen: await runNavigator(true), trackerOnly: await runNavigator(false) } } catch (failure) { failures.push(`navigator in Node: ${problemOf(failure)}`) }
     }
     const lighthouse = asked('lighthouse') ? await lighthouseRuns(targets.app.origin, failures) : {}
+    const taps = asked('taps') ? tapsReport(await measureTaps(targets.app, targets.routerFloor, options.languages, reference.signedIn, Runs, (what, f) => failures.push(`${what}: ${problemOf(f)}`), say)) : undefined
 
     const measured: Measured = { ...browserResult, nav, lighthouse, marks, appChunks, floorChunks, appDist, floorDist }
     const summary = summarise(measured)
-    const checks = checksOf(summary, options)
-    const result = { at: new Date().toISOString(), runs: Runs, cpuSlowdown: CpuSlowdown, options, ...summary, checks, failures, seconds: Math.round((Date.now() - started) / 1000) }
+    const checks = [...checksOf(summary, options), ...(taps?.checks ?? [])]
+    const result = { at: new Date().toISOString(), runs: Runs, cpuSlowdown: CpuSlowdown, options, ...summary, taps: taps && { floor: taps.floor, taps: taps.taps }, checks, failures, seconds: Math.round((Date.now() - started) / 1000) }
+    for (const line of taps?.lines ?? []) say(line)
     printReport(say, summary, checks, failures)
     if (options.save) {
       writeFileSync(resolve(root, 'bench/last.json'), `${JSON.stringify(result, null, 2)}\n`)

@@ -4,6 +4,7 @@ import { loadStartupCatalogue } from '../locale'
 import { preloadForms } from '../account'
 import { boot } from './boot'
 import { createShell } from './shell'
+import { fetchAtIdle } from './idleFetch'
 
 const AppRoot = '#app'
 const TakeOverWithinMs = 10000
@@ -39,6 +40,7 @@ export async function start(): Promise<void> {
     first.takeOver(AppRoot)
   }
   platform.mark('velmora-interactive')
+  void fetchAtIdle(platform)
   // What the first screen does not need comes once it is idle: the map tab's files (fetched, not run), the other
   // languages, the planning rules, the region's tiles and the account forms, then the offline shell. What cannot
   // be had now is loaded again when a screen asks for it.

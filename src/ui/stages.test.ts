@@ -1,0 +1,29 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useStages } from './stages'
+
+const task = () => new Promise((r) => setTimeout(r, 0))
+const Staged = defineComponent({
+  setup() {
+    const drawn = useStages(3)
+    return () => h('div', [1, 2, 3].filter((n) => n <= drawn.value).map((n) => h('p', { class: `part-${n}` }, String(n))))
+  },
+})
+const parts = (w: ReturnType<typeof mount>) => w.findAll('p').map((p) => p.text())
+
+describe('a screen drawn in stages', () => {
+  it('draws its first part with the screen and each next one a task later', async () => {
+    const w = mount(Staged)
+    expect(parts(w)).toEqual(['1'])
+    await nextTick()
+    expect(parts(w)).toEqual(['1'])
+    await task(); await nextTick()
+    expect(parts(w)).toEqual(['1', '2'])
+    await task(); await nextTick()
+    expect(parts(w)).toEqual(['1', '2', '3'])
+    w.unmount()
+  })
+
+})

@@ -1,0 +1,19 @@
+import { onMounted, onUnmounted, ref, type Ref } from 'vue'
+import { nextTask } from '../platform'
+
+/**
+ * How many of a screen's `count` parts are drawn: the first with the screen, each next one a task later, so
+ * that opening a large screen is several short tasks, not one long one. A render at build time draws them all.
+ */
+export function useStages(count: number): Readonly<Ref<number>> {
+  const drawn = ref(import.meta.env.SSR ? count : 1)
+  let live = true
+  onMounted(async () => {
+    while (live && drawn.value < count) {
+      await nextTask()
+      if (live) drawn.value++
+    }
+  })
+  onUnmounted(() => { live = false })
+  return drawn
+}
