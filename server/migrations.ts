@@ -224,10 +224,12 @@ export const steps: Step[] = [
   ` },
   // watch-due: each trip's due moment, from which the watch reads it (0: at once; null: never as it stands). The
   // watch moves it on; any change of a trip's state, deadline or closing, and any write of one of its messages,
-  // brings it forward (triggers, so that no writer can forget it). Every trip starts due at once.
+  // brings it forward (triggers, so that no writer can forget it). Every trip starts due at once. The reminders find
+  // the alerts sent by kind, not among every message of the last two days.
   { name: '0010_watch_due', sql: (t) => `
   ALTER TABLE trips ADD COLUMN watch_due_at ${t.big} DEFAULT 0;
   CREATE INDEX trips_watch_due ON trips(watch_due_at, id);
+  CREATE INDEX messages_kind_sent ON messages(kind, state, sent_at);
   ${t.engine === 'sqlite' ? sqliteDueTriggers : postgresDueTriggers}
   ` },
 ]
