@@ -149,23 +149,30 @@ async function run(engine: 'sqlite' | 'postgres'): Promise<void> {
     const first = await passes(server, sms, () => undefined, 1)
     // That pass set every trip's due moment: PostgreSQL's autovacuum cleans up after such a sweep within a minute.
     if (server.db.engine === 'postgres') await sql`VACUUM ANALYZE trips`.execute(server.db.q)
+    collect()
+    const memoryFirst = process.memoryUsage()
     const t1 = performance.now()
     const minute = await passes(server, sms, () => { offset += 60_000 }, passCount)
-    const idle = await passes(server, sms, () => { offset += 1000 }, passCount)
     const t2 = performance.now()
+    const idle = await passes(server, sms, () => { offset += 1000 }, passCount)
+    const t3 = performance.now()
+    const still = await passes(server, sms, () => undefined, passCount)
+    const t4 = performance.now()
     await probes.stop()
     const waited = (from: number, to: number) => `/health ${ms(probes.longest('health', from, to))}, GET /trips/{id}/contacts ${ms(probes.longest('contacts', from, to))}`
     collect()
     const memoryAfter = process.memoryUsage()
     const load = (await import('node:os')).loadavg().map((l) => l.toFixed(2)).join(' ')
-    const line = (name: string, r: { durations: number[]; sent: number[] }) =>
-      `  ${name}: median ${ms(median(r.durations))}, max ${ms(Math.max(...r.durations))}; messages sent per pass: median ${median(r.sent) ?? 0}, max ${Math.max(...r.sent)}\n`
+    const line = (name: string, r: { durations: number[]; sent: number[] }, from: number, to: number) =>
+      `  ${name}: median ${ms(median(r.durations))}, max ${ms(Math.max(...r.durations))}; messages sent per pass: median ${median(r.sent) ?? 0},`
+      + ` max ${Math.max(...r.sent)}; longest wait of a request: ${waited(from, to)}\n`
     process.stdout.write(`${engine}: ${tripCount} open trips (${overdueCount} overdue), fill ${(filled / 1000).toFixed(1)} s, load average ${load}\n`
       + `  first pass after the fill: ${ms(first.durations[0])}, ${first.sent[0]} alerts sent; longest wait beside it: ${waited(t0, t1)}\n`
-      + line(`${passCount} passes a minute apart (a minute's alerts each)`, minute)
-      + line(`${passCount} passes a second apart`, idle)
-      + `  longest wait of a request during those passes: ${waited(t1, t2)}\n`
-      + `  RSS ${mb(memoryBefore.rss)} before, ${mb(memoryAfter.rss)} after; heap used ${mb(memoryBefore.heapUsed)} before, ${mb(memoryAfter.heapUsed)} after\n`)
+      + line(`${passCount} passes a minute apart (a minute's alerts each)`, minute, t1, t2)
+      + line(`${passCount} passes a second apart`, idle, t2, t3)
+      + line(`${passCount} passes one after another (the clock only running on)`, still, t3, t4)
+      + `  RSS ${mb(memoryBefore.rss)} before the first pass, ${mb(memoryFirst.rss)} after it, ${mb(memoryAfter.rss)} after the others;`
+      + ` heap used ${mb(memoryBefore.heapUsed)}, ${mb(memoryFirst.heapUsed)}, ${mb(memoryAfter.heapUsed)}\n`)
   } finally {
     await server.close()
     await cluster?.stop()
