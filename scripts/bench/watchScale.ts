@@ -111,6 +111,8 @@ async function passes(server: RunningServer, sms: ReturnType<typeof gateway>, ad
   const durations: number[] = []
   const sent: number[] = []
   for (let i = 0; i < count; i += 1) {
+    // The watch's timers leave time between passes: the requests beside them get their turns.
+    await new Promise((resolve) => setTimeout(resolve, 20))
     advance()
     const before = sms.count()
     const started = performance.now()
