@@ -116,6 +116,65 @@ export function owedBy(
   return due
 }
 
+/** A message recorded for a trip with the end of its hold (a claim, or a retry's back-off) when not sent. */
+export interface Held extends Sent {
+  not_before: number
+}
+
+/** Whether the watch looks at the trip at `at`: open within the open window after its deadline, or recently closed. */
+export function watchedAt(trip: Pick<TripRow, 'state' | 'deadline' | 'closed_at'>, at: number): boolean {
+  const open = trip.state === 'registered' || trip.state === 'active'
+  return (open && trip.deadline > new Date(at - OpenWindowMs).toISOString()) || (trip.closed_at !== null && trip.closed_at > at - ClosedWindowMs)
+}
+
+/** A message a contact may be owed: from when (its hold aside) and until when. */
+type Span = { kind: NoticeKind; deadline: string; from: number; until: number }
+
+/** What one contact of an open trip may be owed as its records stand, over time (owedWhileOpen at any moment). */
+function spansWhileOpen(trip: TripRow, mine: readonly Sent[], alertAt: number, notices: boolean): Span[] {
+  const reached = (m: Sent) => m.state === 'sent' || m.state === 'sending'
+  if (!mine.some((m) => m.kind === 'overdue' && reached(m) && m.deadline !== trip.deadline)) {
+    return [
+      ...(notices ? [{ kind: 'registered' as const, deadline: '', from: -Infinity, until: alertAt }] : []),
+      { kind: 'overdue', deadline: trip.deadline, from: alertAt, until: Infinity },
+    ]
+  }
+  const moved = mine.filter((m) => m.kind === 'moved' && reached(m) && m.deadline !== trip.deadline).length
+  const alertedNow = mine.some((m) => m.kind === 'overdue' && m.deadline === trip.deadline)
+  return moved < MovedLinesPerContact && !alertedNow ? [{ kind: 'moved', deadline: trip.deadline, from: -Infinity, until: Infinity }] : []
+}
+
+/**
+ * The earliest moment from which `trip`, with its messages as recorded, may owe a message that the watch, looking at
+ * `now` or later, would still act on; null when none. At or before `now` it owes one now (or one held back only by
+ * this process's memory). Any change to the trip or its messages can bring the moment forward and must set it again.
+ */
+export function dueMomentOf(trip: TripRow, records: readonly Held[], now: number, config: Pick<Config, 'escalationDelayMs' | 'contactNotices'>): number | null {
+  const alertAt = Date.parse(trip.deadline) + config.escalationDelayMs
+  const open = trip.state === 'registered' || trip.state === 'active'
+  const notices = config.contactNotices === 'all'
+  const closed: Span[] = trip.closed_at === null ? []
+    : [{ kind: trip.state === 'finished' ? 'returned' : 'cancelled', deadline: '', from: -Infinity, until: Infinity }]
+  const byKey = new Map(records.map((r) => [messageKey({ tripId: trip.id, kind: r.kind, deadline: r.deadline, index: r.contact_index }), r]))
+  const numbers = new Set<string>()
+  let first: number | null = null
+  for (const [index, contact] of (JSON.parse(trip.contacts) as TripContact[]).entries()) {
+    if (numbers.has(contact.phone)) continue
+    numbers.add(contact.phone)
+    const spans = open ? spansWhileOpen(trip, records.filter((m) => m.contact_index === index), alertAt, notices) : closed
+    for (const span of spans) {
+      const record = byKey.get(messageKey({ tripId: trip.id, kind: span.kind, deadline: span.deadline, index }))
+      if (record?.state === 'sent') continue
+      // Owed from the end of its hold (a record not sent is held while its not_before lies ahead), acted on from now.
+      const from = Math.max(span.from, record?.not_before ?? 0, 0)
+      const acted = Math.max(from, now)
+      // The watch stops looking at a trip once past its window, and never looks again while it stays as it is.
+      if (acted < span.until && watchedAt(trip, acted) && (first === null || from < first)) first = from
+    }
+  }
+  return first
+}
+
 /** The due messages in sending order: fair across accounts. */
 export const sendingOrder = (due: Due[]): Due[] =>
   fairOrder(due.map((m) => ({ ...m, account: m.trip.user_id }))).map(({ account: _account, ...m }) => m)

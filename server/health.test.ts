@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Server } from './app'
 import pg from 'pg'
-import { logLines, manualClock, quietServer, refuseWrites, rows, testEngine } from './fixtures'
+import { logLines, manualClock, postTrip, quietServer, refuseWrites, rows, signIn, testEngine, tripBody } from './fixtures'
 import { HealthRefreshMs } from './healthState'
 
 let server: Server
@@ -81,13 +81,16 @@ describe.skipIf(testEngine !== 'postgres')('GET /health while another session ho
   it('the watch gives up within its lock timeout instead of hanging, and /health turns red', async () => {
     const clock = manualClock()
     server = await quietServer({ watchIntervalMs: 60000, watchLockTimeoutMs: 300, watchStatementTimeoutMs: 2000 }, { clock })
+    const trip = tripBody()
+    await postTrip(server, await signIn(server), '/trips', trip)
     await server.runWatch()
     const other = new pg.Client({ connectionString: server.config.databaseUrl ?? '', options: `-c search_path=${server.config.databaseSchema}` })
     await other.connect()
     try {
       await other.query('BEGIN')
       await other.query('LOCK TABLE messages IN ACCESS EXCLUSIVE MODE')
-      clock.advance(60000)
+      // The trip's alert falls due while the lock is held: the pass must read its messages.
+      clock.set(new Date(Date.parse(trip.deadline) + server.config.escalationDelayMs).toISOString())
       const hung = new Promise((resolve) => setTimeout(() => resolve('hung'), 8000))
       const pass = server.runWatch().then(() => 'passed', () => 'failed')
       expect(await Promise.race([pass, hung])).toBe('failed')

@@ -35,6 +35,8 @@ export interface Tables {
     registered_deadline: Generated<string>
     /** 1 when the trip was cancelled because its account was deleted. */
     ended_by_deletion: Generated<number>
+    /** From when the deadline watch reads the trip (0: at once; null: never as it stands); see watchDue.ts. */
+    watch_due_at: Generated<number | null>
   }
   trip_events: { seq: Generated<number>; trip_id: string; kind: EventKind; at: string; body: string; received_at: number }
   /**

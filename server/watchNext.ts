@@ -1,24 +1,45 @@
-// When the watch is next owed work: the earliest alert moment of an open trip and the earliest end of a retry
-// back-off (recorded, or only in this process's memory) after `now`.
+// When the watch is next owed work, from the trips' due moments (an index): the earliest one still ahead and, for
+// the trips already due (which keep a moment already past while they owe something), their alert moments and the
+// ends of their messages' retry back-offs; and the back-offs only in this process's memory. Each read walks the
+// index in its order, so that the plan stays on it whatever the planner's statistics say.
+import type { Config } from './config'
+import type { Query } from './db'
 import type { WatchParts } from './watchParts'
+import { DueBatchSize } from './watchDue'
 
 const earliest = (moments: (number | null)[]): number | null =>
   moments.reduce<number | null>((first, at) => (at === null ? first : first === null ? at : Math.min(first, at)), null)
+
+/** The earliest alert moment and retry after `now` of the trips already due. */
+async function afterNowOfDue(q: Query, config: Pick<Config, 'escalationDelayMs'>, now: number): Promise<number | null> {
+  let first: number | null = null
+  for (let after: { due: number; id: string } | null = null; ;) {
+    const trips: { id: string; state: string; deadline: string; watch_due_at: number | null }[] = await q.selectFrom('trips')
+      .select(['id', 'state', 'deadline', 'watch_due_at']).where('watch_due_at', '<=', now)
+      .$if(after !== null, (qb) => qb.where((eb) => eb(eb.refTuple('watch_due_at', 'id'), '>', eb.tuple((after as { due: number }).due, (after as { id: string }).id))))
+      .orderBy('watch_due_at').orderBy('id').limit(DueBatchSize).execute()
+    if (trips.length === 0) return first
+    const alerts = trips.filter((t) => t.state === 'registered' || t.state === 'active').map((t) => Date.parse(t.deadline) + config.escalationDelayMs)
+    const retry = await q.selectFrom('messages').select((eb) => eb.fn.min('not_before').as('at'))
+      .where('trip_id', 'in', trips.map((t) => t.id)).where('state', 'in', ['failed', 'sending']).where('not_before', '>', now)
+      .executeTakeFirst()
+    first = earliest([first, ...alerts.filter((at) => at > now), retry?.at === undefined || retry.at === null ? null : Number(retry.at)])
+    const last = trips[trips.length - 1]
+    if (trips.length < DueBatchSize) return first
+    after = { due: last.watch_due_at ?? 0, id: last.id }
+  }
+}
 
 /** The next moment after `now` at which a message falls due; null when none is known (or the store cannot be read). */
 export async function nextDueAt(parts: Pick<WatchParts, 'db' | 'config' | 'memory'>, now: number): Promise<number | null> {
   const { db, config, memory } = parts
   try {
-    const alert = await db.q.selectFrom('trips').select((eb) => eb.fn.min('deadline').as('at'))
-      .where('state', 'in', ['registered', 'active']).where('deadline', '>', new Date(now - config.escalationDelayMs).toISOString())
-      .executeTakeFirst()
-    const retry = await db.q.selectFrom('messages').select((eb) => eb.fn.min('not_before').as('at'))
-      .where('state', 'in', ['failed', 'sending']).where('not_before', '>', now)
-      .executeTakeFirst()
+    const ahead = await db.q.selectFrom('trips').select('watch_due_at').where('watch_due_at', '>', now)
+      .orderBy('watch_due_at').limit(1).executeTakeFirst()
     const remembered = [...memory.retries.values()].map((r) => r.notBefore).filter((at) => at > now)
     return earliest([
-      alert?.at ? Date.parse(alert.at) + config.escalationDelayMs : null,
-      retry?.at !== undefined && retry.at !== null ? Number(retry.at) : null,
+      ahead?.watch_due_at === undefined || ahead.watch_due_at === null ? null : Number(ahead.watch_due_at),
+      await afterNowOfDue(db.q, config, now),
       ...remembered,
     ])
   } catch {

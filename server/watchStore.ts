@@ -1,9 +1,9 @@
 // What the deadline watch reads and writes. A message is recorded (claimed by this instance) before it is handed
 // to the sender, so that no other instance sends it meanwhile, and marked sent or failed after.
-import { expressionBuilder } from 'kysely'
+import { expressionBuilder, sql } from 'kysely'
 import type { Config } from './config'
 import type { NumberCounts } from './contactCounts'
-import { retryBusy, type Db, type Tables } from './db'
+import { inTransaction, retryBusy, type Db, type Tables } from './db'
 import { createContactLinks } from './contactLinks'
 import { declineQueries } from './declineStore'
 import type { Due, TripRow } from './due'
@@ -41,6 +41,49 @@ function watched(scope: Watched) {
 
 const keyOf = (m: Due) => ({ trip_id: m.trip.id, kind: m.kind, deadline: m.deadline, contact_index: m.index })
 
+const tripColumns = ['t.id', 't.user_id', 't.route_id', 't.locale', 't.deadline', 't.participants', 't.contacts', 't.state',
+  't.created_at', 't.closed_at', 'u.phone'] as const
+const recordColumns = ['m.trip_id', 'm.kind', 'm.deadline', 'm.contact_index', 'm.state', 'm.not_before', 'm.attempts'] as const
+
+/** A trip as a pass reads it, with the due moment it was read by. */
+export type DueTrip = TripRow & { watch_due_at: number | null }
+
+/** Where a pass's reading of due trips got to: the last one read, in the order of (due moment, id). */
+export interface DueCursor {
+  due: number
+  id: string
+}
+
+/** Due moments to store, by trip id (null: never as it stands). */
+export type DueMoves = Map<string, number | null>
+
+/**
+ * Up to `limit` trips due by `now` (due moment at most `now`) after `after`, with their message records, read in one
+ * transaction that also stores the due moments `advance` works out from them. On PostgreSQL the trips' rows stay
+ * locked meanwhile, so that a change to a trip or its messages made at the same time is applied after the moment
+ * is stored (the triggers then bring it forward again), never lost under it.
+ */
+function readDueBatch(db: Db, now: number, after: DueCursor | null, limit: number, advance: (trips: DueTrip[], records: MessageRecord[]) => DueMoves) {
+  return inTransaction(db, async (trx) => {
+    const trips = await trx.selectFrom('trips as t').innerJoin('users as u', 'u.id', 't.user_id')
+      .select([...tripColumns, 't.watch_due_at'])
+      .where('t.watch_due_at', '<=', now)
+      .$if(after !== null, (qb) => qb.where((eb) => eb(eb.refTuple('t.watch_due_at', 't.id'), '>', eb.tuple((after as DueCursor).due, (after as DueCursor).id))))
+      .orderBy('t.watch_due_at').orderBy('t.id').limit(limit)
+      .$if(db.engine === 'postgres', (qb) => qb.forUpdate('t'))
+      .execute() as DueTrip[]
+    const records = trips.length === 0 ? [] : await trx.selectFrom('messages as m').select(recordColumns)
+      .where('m.trip_id', 'in', trips.map((trip) => trip.id)).execute()
+    const moves = advance(trips, records)
+    if (moves.size > 0) {
+      const ids = [...moves.keys()]
+      const cases = sql.join(ids.map((id) => sql`WHEN ${id} THEN CAST(${moves.get(id) ?? null} AS BIGINT)`), sql` `)
+      await trx.updateTable('trips').set({ watch_due_at: sql<number | null>`CASE id ${cases} END` }).where('id', 'in', ids).execute()
+    }
+    return { trips, records }
+  })
+}
+
 export function createWatchStore(db: Db, instance: string, config: Pick<Config, 'numberHashKey' | 'publicUrl'>, counts: NumberCounts) {
   const { q } = db
   return {
@@ -48,17 +91,13 @@ export function createWatchStore(db: Db, instance: string, config: Pick<Config, 
     pageLink: createContactLinks(db, config).linkFor,
 
     trips: (scope: Watched): Promise<TripRow[]> =>
-      q.selectFrom('trips as t').innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['t.id', 't.user_id', 't.route_id', 't.locale', 't.deadline', 't.participants', 't.contacts', 't.state',
-          't.created_at', 't.closed_at', 'u.phone'])
-        .where(watched(scope))
-        .execute(),
+      q.selectFrom('trips as t').innerJoin('users as u', 'u.id', 't.user_id').select(tripColumns).where(watched(scope)).execute(),
 
     records: (scope: Watched): Promise<MessageRecord[]> =>
-      q.selectFrom('messages as m').innerJoin('trips as t', 't.id', 'm.trip_id')
-        .select(['m.trip_id', 'm.kind', 'm.deadline', 'm.contact_index', 'm.state', 'm.not_before', 'm.attempts'])
-        .where(watched(scope))
-        .execute(),
+      q.selectFrom('messages as m').innerJoin('trips as t', 't.id', 'm.trip_id').select(recordColumns).where(watched(scope)).execute(),
+
+    dueBatch: (now: number, after: DueCursor | null, limit: number, advance: (trips: DueTrip[], records: MessageRecord[]) => DueMoves) =>
+      readDueBatch(db, now, after, limit, advance),
 
     /** Open trips whose deadline is after `after` (when given) and at most `until`: they left the open window. */
     pastWindow: (after: string | null, until: string) => {
