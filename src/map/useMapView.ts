@@ -9,6 +9,11 @@ export interface MapViewOptions {
   setUp(kit: MapKit, view: MapView): void | (() => void)
   /** Whether an entry after a map that could not be made tries again (the map tab does). */
   retry?: boolean
+  /**
+   * Whether the map is what the screen is for (the map tab): its kit loads at once. Any other screen's map loads
+   * once the app is interactive, so that a page opened directly is not held up by the map library.
+   */
+  first?: boolean
 }
 
 const notProvided = (): never => { throw new Error('map loader is not provided') }
@@ -27,6 +32,8 @@ export function useMapView(options: MapViewOptions) {
   let tearDown: void | (() => void)
 
   async function build(element: HTMLElement) {
+    if (!options.first) await maps.started
+    if (leaving.signal.aborted) return
     const kit = await maps.loadKit()
     const map = await kit.createMapView(element, leaving.signal)
     if (!map) return
