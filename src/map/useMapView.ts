@@ -30,6 +30,8 @@ export function useMapView(options: MapViewOptions) {
   const leaving = new AbortController()
   let started = false
   let tearDown: void | (() => void)
+  // The map tab's kit is asked for as the screen is made, while the tab is still being shown.
+  if (options.first) maps.loadKit().catch(() => {})
 
   async function build(element: HTMLElement) {
     if (!options.first) await maps.started
