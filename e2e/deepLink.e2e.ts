@@ -35,6 +35,17 @@ test.describe("a direct load of a route's path", () => {
     expect(await places(page, '#app')).toEqual(before)
   })
 
+  test("loads the map library only once the app has taken over, and then draws the route's map", async ({ app, page }) => {
+    await page.goto(`${app.url}/routes/${third.id}`)
+    await expect(page.locator('#app .title-row h1')).toHaveText(third.name.en)
+    await expect(page.locator('#app .map canvas')).toHaveCount(1)
+    const [interactive, kit] = await page.evaluate(() => [
+      performance.getEntriesByName('velmora-interactive')[0]?.startTime ?? Infinity,
+      performance.getEntriesByType('resource').find((entry) => /\/assets\/mapKit-[^/]*\.js$/.test(entry.name))?.startTime ?? -1,
+    ])
+    expect(kit).toBeGreaterThanOrEqual(interactive)
+  })
+
   test('a tap on the back button before the app runs leads home once it has taken over, not away from the app', async ({ app, page }) => {
     const release = await holdScripts(page)
     await page.goto(`${app.url}/routes/${third.id}`, { waitUntil: 'commit' })

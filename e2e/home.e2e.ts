@@ -125,8 +125,14 @@ test('offline, or after a request that got no answer, a bar says so; it goes onc
   await expect(bar).toHaveCount(0)
   await app.setOffline(true)
   await expect(bar).toHaveText('No connection. Showing saved data')
+  // The screens move down under the bar, and back once it goes, keeping what the kit marked on them.
+  const outlet = page.locator('ion-app > ion-router-outlet')
+  const [barBox, outletBox] = [await bar.boundingBox(), await outlet.boundingBox()]
+  expect(Math.round(outletBox?.y ?? -1)).toBe(Math.round((barBox?.y ?? 0) + (barBox?.height ?? 0)))
   await app.setOffline(false)
   await expect(bar).toHaveCount(0)
+  await expect(outlet).toHaveCSS('top', '0px')
+  await expect(outlet).toHaveClass(/\bhydrated\b/)
   // Back online the status is asked for once more: the start-up request and this one.
   await expect.poll(() => fixture.requests('GET', '/status').length).toBe(2)
   // A return to the foreground refreshes the catalogue and the status: both fail once, then both answer.

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs'
-import type { Page } from '@playwright/test'
+import { join } from 'node:path'
+import type { Page, Route as Request } from '@playwright/test'
 import { holdScripts } from './holdScripts'
 import { test, expect, type AppDriver } from './test'
 
@@ -146,5 +147,50 @@ test.describe("the navigator drawn into the page, with a started trip stored", (
       await page.waitForLoadState('domcontentloaded')
       await expect(page.locator('#first')).toBeEmpty()
     })
+  }
+})
+
+/**
+ * Serves the app's files from the build's folder, as an installed offline shell does, so that the page can be taken
+ * off the network before its app runs; its scripts are held until the returned call.
+ */
+async function serveFromDisk(app: AppDriver, page: Page) {
+  const dist = process.env.VELMORA_E2E_DIST ?? ''
+  const held: Request[] = []
+  let released = false
+  const serve = (request: Request) => request.fulfill({ path: join(dist, new URL(request.request().url()).pathname) })
+  await page.route((url) => url.origin === app.url && /^\/(assets|icons)\//.test(url.pathname), (request) => {
+    if (released || !/\.m?js$/.test(request.request().url())) void serve(request)
+    else held.push(request)
+  })
+  return async () => {
+    released = true
+    for (const request of held) await serve(request)
+  }
+}
+
+// On the trail the phone often reports no network; the server may still answer (a network the phone misjudges) or
+// not at all. The app takes over its copy either way, and shows its page.
+test.describe('the copy of a trip while the device reports no network', () => {
+  test.use({ permissions: ['geolocation'] })
+  for (const answers of [true, false]) {
+    for (const [what, path, drawn] of [
+      ['the home tab', '/', '.trip-card h2'],
+      ['the navigator', '/nav', '.trip-actions'],
+    ] as const) {
+      test(`is taken over on ${what} ${answers ? 'when the server answers all the same' : 'while the server cannot be reached'}`, async ({ app, page }) => {
+        const release = await serveFromDisk(app, page)
+        // Answered from the test's side of the emulated network, as a network the device misjudges would.
+        if (answers) await page.route(`http://127.0.0.1:${process.env.VELMORA_API_PORT}/**`, async (request) => request.fulfill({ response: await request.fetch() }))
+        await openHome(app, page, { ...app.signedIn(), 'velmora-trip': storedTrip() }, path)
+        await expect(page.locator(`#first ${drawn}`)).toBeVisible()
+        await app.setOffline(true)
+        await release()
+        await expect(page.locator('#first')).toHaveCount(0)
+        // The bar says what the app knows: gone once the server has answered.
+        await expect(page.locator('#app .offline-bar')).toHaveCount(answers ? 0 : 1)
+        await expect(page.locator(`#app ${drawn}`)).toBeVisible()
+      })
+    }
   }
 })

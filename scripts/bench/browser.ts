@@ -4,6 +4,7 @@ import { chromiumArgs, chromiumPath } from '../../e2e/browser'
 import { DifficultyStyles } from '../../src/catalogue'
 import { countColours, decodePng } from './png'
 import { gzipSize } from './stats'
+import { installShell, type Return } from './returning'
 import type { Locale } from '../../src/locale/types'
 
 export const CpuSlowdown = 4
@@ -18,7 +19,7 @@ export interface Target { origin: string; dist: string; finish: Finish }
 export const DeviceLanguage: Record<Locale, string> = { ru: 'ru-RU', kk: 'kk-KZ', en: 'en-US' }
 
 /** Where a run enters: its path, the element whose painting ends its first screen, what storage holds before the page runs. */
-export interface Way { path: string; finish: string; locale: Locale; stored?: Record<string, string> }
+export interface Way { path: string; finish: string; locale: Locale; stored?: Record<string, string>; returning?: Return }
 
 export interface Loaded { files: string[]; jsGzip: number; cssGzip: number }
 
@@ -50,10 +51,14 @@ export function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs, headless: true })
 }
 
-/** A fresh context (cold HTTP cache, no storage) with the CPU slowed down for its one page. */
-export async function coldPage(browser: Browser, locale: Locale = 'en', stored?: Record<string, string>): Promise<{ context: BrowserContext; page: Page; responses: string[] }> {
+/**
+ * A fresh context (cold HTTP cache, no storage) with the CPU slowed down for its one page. With `returning`, the
+ * page is a return to `returning.url`: opened once before (unslowed) until its offline shell is installed, then
+ * measured on the network or, `offline`, off it.
+ */
+export async function coldPage(browser: Browser, locale: Locale = 'en', stored?: Record<string, string>, returning?: { url: string; as: Return }): Promise<{ context: BrowserContext; page: Page; responses: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 }, locale: DeviceLanguage[locale], timezoneId: 'Asia/Almaty', serviceWorkers: 'block',
+    viewport: { width: 390, height: 844 }, locale: DeviceLanguage[locale], timezoneId: 'Asia/Almaty', serviceWorkers: returning ? 'allow' : 'block',
   })
   // Stored before the page's first script, once: the app's own writes are kept when a tap changes its path.
   if (stored) await context.addInitScript((entries) => {
@@ -61,6 +66,10 @@ export async function coldPage(browser: Browser, locale: Locale = 'en', stored?:
     sessionStorage.setItem('bench-stored', '1')
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
   }, stored)
+  if (returning) {
+    await installShell(context, returning.url)
+    if (returning.as === 'offline') await context.setOffline(true)
+  }
   const responses: string[] = []
   context.on('response', (response) => { responses.push(response.url()) })
   // tsx keeps function names through a helper that functions sent to the page would miss.
@@ -169,7 +178,8 @@ export async function measureRun(browser: Browser, target: Target, options: ({ m
   Promise<{ first: FirstScreenRun; map?: MapRun }> {
   const way = options.way
   const finish = way?.finish ?? finishSelector[target.finish]
-  const { context, page, responses } = await coldPage(browser, way?.locale, way?.stored)
+  const returning = way?.returning ? { url: `${target.origin}${way.path}`, as: way.returning } : undefined
+  const { context, page, responses } = await coldPage(browser, way?.locale, way?.stored, returning)
   let pageErrors = 0
   page.on('pageerror', () => { pageErrors++ })
   try {

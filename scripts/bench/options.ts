@@ -3,7 +3,7 @@
 import { Locales, type Locale } from '../../src/locale/types'
 
 /** The measured entries and taps; `all` of them unless the command line names some. */
-export const BenchPaths = ['first', 'trip-home', 'trip-nav', 'route', 'map', 'row-tap', 'map-tap', 'navigator', 'lighthouse', 'taps'] as const
+export const BenchPaths = ['first', 'returning', 'offline', 'trip-home', 'trip-nav', 'route', 'map', 'row-tap', 'map-tap', 'navigator', 'lighthouse', 'taps'] as const
 export type BenchPath = typeof BenchPaths[number]
 
 export interface BenchOptions {

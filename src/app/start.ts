@@ -40,6 +40,7 @@ export async function start(): Promise<void> {
     first.takeOver(AppRoot)
   }
   platform.mark('velmora-interactive')
+  stores.maps.markStarted()
   void fetchAtIdle(platform)
   // What the first screen does not need comes once it is idle: the map tab's files (fetched, not run), the other
   // languages, the planning rules, the region's tiles and the account forms, then the offline shell. What cannot

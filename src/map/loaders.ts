@@ -11,7 +11,13 @@ export type MapLoader = ReturnType<typeof createMapLoader>
  * load is tried again on the next call.
  */
 export function createMapLoader(deps: TileDeps) {
+  let markStarted = () => {}
+  const started = new Promise<void>((done) => { markStarted = done })
   return {
+    /** Resolves once the app is interactive: a map that is not the page's content waits for it (`useMapView`). */
+    started,
+    /** Called by the start-up once the first screen is the app's. */
+    markStarted: () => markStarted(),
     /** The map helpers, loaded on the first call, which also registers the "otm" tile scheme over `deps`. */
     loadKit: sharedLoad((): Promise<MapKit> => import('./mapKit').then((module) => {
       module.registerTileProtocol(deps)

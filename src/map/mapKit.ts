@@ -8,6 +8,8 @@ import { MaxTileZoom, serveTile, type TileDeps } from './tiles'
 
 // Native shells have no http origin from which the library could find its worker.
 maplibregl.setWorkerUrl(workerUrl)
+// The library's workers start now, while a screen waits for its map's box, rather than with the first map.
+maplibregl.prewarm()
 
 export type MapView = maplibregl.Map
 export type MapMarker = maplibregl.Marker
@@ -77,6 +79,18 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
 export function whenLoaded(map: MapView): Promise<void> {
   // The style gives itself back only once it is loaded.
   return map.getStyle() !== undefined ? Promise.resolve() : map.once('style.load').then(() => undefined)
+}
+
+/** Resolves after the first frame drawn with the route lines' source loaded (tiles may still be on their way). */
+export function whenRoutesDrawn(map: MapView): Promise<void> {
+  return new Promise((done) => {
+    const check = () => {
+      if (!map.getSource('routes') || !map.isSourceLoaded('routes')) return
+      map.off('render', check)
+      done()
+    }
+    map.on('render', check)
+  })
 }
 
 function routeFeatures(routes: readonly Route[], now: number): FeatureCollection<LineString> {
@@ -180,6 +194,6 @@ export function addCheckpointMarkers(map: MapView, route: Route, passed?: Readon
 }
 
 export const mapKit = {
-  createMapView, whenLoaded, addRouteLayers, addRouteTaps, routeIdAt, fitToRoutes, createLocationMarker, addCheckpointMarkers,
+  createMapView, whenLoaded, whenRoutesDrawn, addRouteLayers, addRouteTaps, routeIdAt, fitToRoutes, createLocationMarker, addCheckpointMarkers,
 }
 export type MapKit = typeof mapKit

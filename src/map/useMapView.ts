@@ -9,6 +9,11 @@ export interface MapViewOptions {
   setUp(kit: MapKit, view: MapView): void | (() => void)
   /** Whether an entry after a map that could not be made tries again (the map tab does). */
   retry?: boolean
+  /**
+   * Whether the map is what the screen is for (the map tab): its kit loads at once. Any other screen's map loads
+   * once the app is interactive, so that a page opened directly is not held up by the map library.
+   */
+  first?: boolean
 }
 
 const notProvided = (): never => { throw new Error('map loader is not provided') }
@@ -25,8 +30,12 @@ export function useMapView(options: MapViewOptions) {
   const leaving = new AbortController()
   let started = false
   let tearDown: void | (() => void)
+  // The map tab's kit is asked for as the screen is made, while the tab is still being shown.
+  if (options.first) maps.loadKit().catch(() => {})
 
   async function build(element: HTMLElement) {
+    if (!options.first) await maps.started
+    if (leaving.signal.aborted) return
     const kit = await maps.loadKit()
     const map = await kit.createMapView(element, leaving.signal)
     if (!map) return
