@@ -24,6 +24,9 @@ const latencyMs = 1000
 const trips = 100
 const finishing = 20
 const dueInMs = 10_000
+/** Passes this often as well as at each due moment: a claim of a killed instance running out wakes no pass of its own. */
+const watchMs = 10_000
+const RereadMs = 2000
 
 /** A TCP proxy to the database that can cut every connection and refuse new ones (the database stopped), and let them in again. */
 async function databaseProxy(target: URL) {
@@ -78,16 +81,22 @@ const until = async (done: () => boolean, ms: number) => {
   return done()
 }
 
-function settings(database: string, schema: string, gateway: Gateway, dir: string, name: string, watch: boolean, escalationMs: number) {
+interface Watch {
+  escalationMs: number
+  rereadMs?: number
+}
+
+function settings(database: string, schema: string, gateway: Gateway, dir: string, name: string, watch: Watch | null) {
   return {
+    ...(watch?.rereadMs === undefined ? {} : { VELMORA_WATCH_REREAD_MS: String(watch.rereadMs) }),
     VELMORA_DATABASE_URL: database,
     VELMORA_DATABASE_SCHEMA: schema,
     VELMORA_SMS: 'http',
     VELMORA_SMS_URL: gateway.url(name),
-    VELMORA_WATCH_MS: watch ? '60000' : '0',
+    VELMORA_WATCH_MS: watch ? String(watchMs) : '0',
     VELMORA_WATCH_LEASE_MS: String(leaseMs),
     VELMORA_SEND_TIMEOUT_MS: String(sendTimeoutMs),
-    VELMORA_ESCALATION_MS: String(escalationMs),
+    VELMORA_ESCALATION_MS: String(watch?.escalationMs ?? 0),
     VELMORA_CONTACT_NOTICES: 'alerts',
     VELMORA_CODE_REQUESTS_PER_ADDRESS: '1000',
     VELMORA_VERIFY_REQUESTS_PER_ADDRESS: '1000',
@@ -198,19 +207,21 @@ async function scenario(name: Scenario, database: string): Promise<ReturnType<ty
   const instances: Instance[] = []
   try {
     const deadline = new Date(Date.now() - 1000).toISOString()
-    const setup = await startInstance('setup', settings(proxy.url, schema, gateway, dir, 'setup', false, 0))
+    const setup = await startInstance('setup', settings(proxy.url, schema, gateway, dir, 'setup', null))
     instances.push(setup)
     const tokens = await register(setup, gateway, deadline)
     const dueAt = Date.now() + dueInMs
-    const escalation = dueAt - Date.parse(deadline)
-    instances.push(...await Promise.all(['a', 'b'].map((i) => startInstance(i, settings(proxy.url, schema, gateway, dir, i, true, escalation)))))
+    // With the database away only briefly, a short re-read bound makes alerts go from the pass's copy meanwhile: sends it
+    // cannot record. With finishes before it, the bound as set: the copy says nothing of the finish.
+    const watch = { escalationMs: dueAt - Date.parse(deadline), rereadMs: name === 'outage' ? RereadMs : undefined }
+    instances.push(...await Promise.all(['a', 'b'].map((i) => startInstance(i, settings(proxy.url, schema, gateway, dir, i, watch)))))
     const run: Run = { gateway, proxy, instances: instances.slice(1), tokens, dueAt, finishedAt: new Map(), inFlightAtKill: new Set() }
     if (!(await until(() => alerts(run).length >= (trips * 2) / 3, dueInMs + 60_000))) throw new Error('the alerts did not start')
     await disturb(run, name)
     const owed = () => figures(run).missed === 0
     await until(owed, 180_000)
-    // Claims of a killed instance and the takeover's hold run out; whatever would be sent twice is sent by then.
-    await pause(2 * leaseMs + 2 * sendTimeoutMs + 3000)
+    // Claims of a killed instance and the takeover's hold run out, and a pass follows: whatever would be sent twice is by then.
+    await pause(Math.max(2 * leaseMs + 2 * sendTimeoutMs, leaseMs + sendTimeoutMs + watchMs) + 3000)
     return figures(run)
   } finally {
     for (const instance of instances) await instance.kill('SIGKILL').catch(() => undefined)
@@ -223,11 +234,11 @@ async function scenario(name: Scenario, database: string): Promise<ReturnType<ty
 const cluster = await startPostgres()
 let failed = false
 try {
-  process.stdout.write(`lease ${leaseMs} ms, send time limit ${sendTimeoutMs} ms, outage ${outageMs / 1000} s, gateway ${latencyMs} ms, ${trips} trips × 2 contacts, 24 in flight\n`)
+  process.stdout.write(`watch every ${watchMs / 1000} s, lease ${leaseMs} ms, send time limit ${sendTimeoutMs} ms, outage ${outageMs / 1000} s, gateway ${latencyMs} ms, ${trips} trips × 2 contacts, 24 in flight\n`)
   for (const name of ['kill', 'outage', 'finish-then-outage'] as const) {
     const f = await scenario(name, cluster.url)
     failed ||= f.missed + f.twice + f.afterReturn > 0
-    process.stdout.write(`${name}: missed ${f.missed}, alarmed twice ${f.twice}`
+    process.stdout.write(`${name}${name === 'outage' ? ` (re-read bound ${RereadMs / 1000} s)` : ''}: missed ${f.missed}, alarmed twice ${f.twice}`
       + `${name === 'kill' ? ` (+${f.inFlightRepeats} repeats of messages in flight at the kill)` : ''}`
       + `, alerted after a return ${f.afterReturn}, lateness max ${f.latenessMaxS.toFixed(1)} s\n`)
   }
