@@ -70,8 +70,8 @@ const surelyLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: L
  * due by then; one it sent but could not record (not even its claim) is in its journal, recorded once the database
  * answers it; one it claimed stays its own until its claim runs out. So, until those can no longer be recorded, a
  * message waits unless it fell due after the previous lease ended (a registration notice for a trip registered since,
- * an alert or a return notice due since): that one the previous holder never had. A "deadline moved" line is due
- * whenever it is worked out, so it always waits.
+ * an alert or a return notice due since, with a quarter lease to spare for the two instances' clocks): that one the
+ * previous holder never had. A "deadline moved" line is due whenever it is worked out, so it always waits.
  */
 function mayGoNow(lease: Lease, leaseMs: number) {
   return (m: Due) => lease.settling() === 0 || (m.kind !== 'moved' && m.dueAt >= lease.priorEnd() + leaseMs / 4)
@@ -89,7 +89,7 @@ export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => 
     waitOut: true, goOn: () => stillLeading(parts, lease), mayGo: mayGoNow(lease, parts.config.watchLeaseMs),
     beforeSend: () => surelyLeading(parts, lease),
   })
-  // The contacts' reminders are claimed before they go: none goes without its record, so none waits out a takeover.
+  // The contacts' reminders go only once claimed (none leaves without a record), so none waits out a takeover.
   if (await surelyLeading(parts, lease)) result.sent += await more()
   await reportPass(parts, started, due, result, freeSpace())
   return result

@@ -139,6 +139,17 @@ interface Run {
   finishedAt: Map<number, number>
   /** Keys handed to the gateway by the killed instance and not answered when it died. */
   inFlightAtKill: Set<string>
+  /** When the database was cut off and let in again. */
+  away: { from: number; until: number } | null
+}
+
+/** Cuts the database off for outageMs. */
+async function outage(run: Run): Promise<void> {
+  const from = Date.now()
+  run.proxy.away(true)
+  await pause(outageMs)
+  run.proxy.away(false)
+  run.away = { from, until: Date.now() }
 }
 
 const alerts = (run: Run) => run.gateway.received.filter((m) => m.key?.endsWith('/overdue'))
@@ -161,15 +172,11 @@ async function disturb(run: Run, scenario: Scenario): Promise<void> {
         await call(run.instances[0], `/trips/${tripId(n)}/finish`, { at: new Date().toISOString() }, run.tokens[Math.floor(n / 2)])
         run.finishedAt.set(n, Date.now())
       }
-      run.proxy.away(true)
-      await pause(outageMs)
-      run.proxy.away(false)
+      await outage(run)
       return
     }
     case 'outage':
-      run.proxy.away(true)
-      await pause(outageMs)
-      run.proxy.away(false)
+      await outage(run)
       return
     default:
       scenario satisfies never
@@ -195,6 +202,8 @@ function figures(run: Run) {
     twice: twice.length - unknowable.length,
     inFlightRepeats: unknowable.length,
     afterReturn: afterReturn.length,
+    /** Alerts that reached the gateway while the database was away (none could be recorded then). */
+    whileAway: run.away === null ? 0 : alerts(run).filter((m) => m.at >= (run.away?.from ?? 0) && m.at <= (run.away?.until ?? 0)).length,
     latenessMaxS: firsts.length === 0 ? 0 : (Math.max(...firsts) - run.dueAt) / 1000,
   }
 }
@@ -215,7 +224,7 @@ async function scenario(name: Scenario, database: string): Promise<ReturnType<ty
     // cannot record. With finishes before it, the bound as set: the copy says nothing of the finish.
     const watch = { escalationMs: dueAt - Date.parse(deadline), rereadMs: name === 'outage' ? RereadMs : undefined }
     instances.push(...await Promise.all(['a', 'b'].map((i) => startInstance(i, settings(proxy.url, schema, gateway, dir, i, watch)))))
-    const run: Run = { gateway, proxy, instances: instances.slice(1), tokens, dueAt, finishedAt: new Map(), inFlightAtKill: new Set() }
+    const run: Run = { gateway, proxy, instances: instances.slice(1), tokens, dueAt, finishedAt: new Map(), inFlightAtKill: new Set(), away: null }
     if (!(await until(() => alerts(run).length >= (trips * 2) / 3, dueInMs + 60_000))) throw new Error('the alerts did not start')
     await disturb(run, name)
     const owed = () => figures(run).missed === 0
@@ -240,7 +249,8 @@ try {
     failed ||= f.missed + f.twice + f.afterReturn > 0
     process.stdout.write(`${name}${name === 'outage' ? ` (re-read bound ${RereadMs / 1000} s)` : ''}: missed ${f.missed}, alarmed twice ${f.twice}`
       + `${name === 'kill' ? ` (+${f.inFlightRepeats} repeats of messages in flight at the kill)` : ''}`
-      + `, alerted after a return ${f.afterReturn}, lateness max ${f.latenessMaxS.toFixed(1)} s\n`)
+      + `, alerted after a return ${f.afterReturn}, lateness max ${f.latenessMaxS.toFixed(1)} s`
+      + `${name === 'kill' ? '' : ` (alerts sent while the database was away: ${f.whileAway})`}\n`)
   }
 } finally {
   await cluster.stop()
