@@ -180,6 +180,33 @@ describe('the reminder an hour after an unanswered alert', () => {
     expect([sentKinds(s, contactA.phone, from), sentKinds(s, contactB.phone, from)]).toEqual([['reminder'], ['reminder']])
   })
 
+  it('is held as possibly delivered when the gateway does not answer in time, and goes again only after 5 minutes', async () => {
+    let hangs = 1
+    const sent: SentSms[] = []
+    const sms: SmsOutlet = {
+      sent,
+      send: async (to, text, options = {}) => {
+        sent.push({ to, text, key: options.key })
+        if (options.key?.endsWith('/0/reminder') && hangs > 0) {
+          hangs -= 1
+          await new Promise<void>(() => undefined)
+        }
+      },
+    }
+    setup = await pageSetup({ deps: { sms }, config: { sendTimeoutMs: 20 } })
+    const s = setup
+    await alerted(s)
+    const from = sent.length
+    s.clock.set(at(alertAt + 60 * 60_000))
+    await s.server.runWatch()
+    s.clock.advance(60_000)
+    await s.server.runWatch()
+    expect([sentKinds(s, contactA.phone, from), sentKinds(s, contactB.phone, from)]).toEqual([['reminder'], ['reminder']])
+    s.clock.advance(300_000 - 60_000)
+    await s.server.runWatch()
+    expect(sentKinds(s, contactA.phone, from)).toEqual(['reminder', 'reminder'])
+  })
+
   it('is counted among the most a trip can bring one contact, which registrations are measured by', async () => {
     setup = await pageSetup()
     const s = setup

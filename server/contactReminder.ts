@@ -7,7 +7,8 @@ import type { AppContext } from './context'
 import { retryBusy, type Query } from './db'
 import { ClosedWindowMs, type Due, type TripRow } from './due'
 import { noticeText } from './notices'
-import { withTimeout } from './sms'
+import { unanswered, withTimeout } from './sms'
+import { UnansweredHoldMs } from './watchRecord'
 import { createWatchStore } from './watchStore'
 
 /** How long after the alert went out the contacts are reminded, when none of them confirmed. */
@@ -67,8 +68,10 @@ export async function remindUnconfirmed(ctx: AppContext, now: number): Promise<n
       try {
         await withTimeout((signal) => sms.send(alert.phone, text, { key, signal }), config.sendTimeoutMs)
       } catch (error) {
-        const wait = Math.min(RetryMaxMs, RetryBaseMs * 2 ** attempts)
-        await retryBusy(() => where(db.q).set({ state: 'failed', attempts: attempts + 1, not_before: clock.now() + wait }).execute())
+        // Unanswered in time: possibly delivered, so held as being sent for longer before it goes again.
+        const held = unanswered(error)
+        const wait = held ? UnansweredHoldMs : Math.min(RetryMaxMs, RetryBaseMs * 2 ** attempts)
+        await retryBusy(() => where(db.q).set({ state: held ? 'sending' : 'failed', attempts: attempts + 1, not_before: clock.now() + wait }).execute())
         log.warn({ trip: trip.id, contact: alert.contact_index + 1, reason: (error as Error).message, retry_s: wait / 1000 }, 'contact reminder failed')
         continue
       }

@@ -8,9 +8,11 @@ import type { Log } from './log'
 export interface Clock {
   /** Milliseconds since the epoch. */
   now(): number
+  /** A clock that never jumps (milliseconds from any start), for how long something has lasted; `now` when left out. */
+  monotonic?(): number
 }
 
-export const systemClock: Clock = { now: () => Date.now() }
+export const systemClock: Clock = { now: () => Date.now(), monotonic: () => performance.now() }
 
 /** What the route modules share. */
 export interface AppContext {

@@ -115,7 +115,9 @@ describe.skipIf(!postgres)('two instances on one PostgreSQL', () => {
     const alerted = () => new Set(alerts().map((m) => m.to))
     expect(await until(() => overdue.every((to) => alerted().has(to)), 30_000)).toBe(true)
     const resumedAt = Math.min(...alerts().filter((m) => m.from === survivor.name && m.at >= killedAt).map((m) => m.at))
-    expect(resumedAt - killedAt).toBeLessThanOrEqual(WatchMs + LeaseMs)
+    // The dead instance's lease runs out within LeaseMs; the survivor takes it at its next tick and then holds what the
+    // dead one may have sent for LeaseMs + SendTimeoutMs more (every alert left was due before), then passes.
+    expect(resumedAt - killedAt).toBeLessThanOrEqual(2 * LeaseMs + SendTimeoutMs + WatchMs)
     expect(await survivor.leading()).toBe(true)
 
     // Wait out any claim of the dead instance (each ran out at most ClaimMs after the kill), then count: at most one

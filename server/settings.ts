@@ -151,7 +151,8 @@ export const SettingsSchema = Type.Object({
   }),
   sendConcurrency: whole({ env: 'VELMORA_SEND_CONCURRENCY', default: DefaultSendConcurrency, description: 'Contact messages handed to the sender at once.' }),
   sendTimeoutMs: number({
-    env: 'VELMORA_SEND_TIMEOUT_MS', default: 10000, description: 'A message send without an answer by then counts as failed and is retried.',
+    env: 'VELMORA_SEND_TIMEOUT_MS', default: 20000,
+    description: 'A contact message without an answer by then may have been delivered: it is held 5 minutes, then sent again with the same `Idempotency-Key`. An instance taking over the watch holds what the previous one may have sent for `VELMORA_WATCH_LEASE_MS` plus this.',
   }),
   contactSmsPerHour: whole({
     env: 'VELMORA_CONTACT_SMS_PER_HOUR', default: ContactSmsPerHourPerSend * DefaultSendConcurrency,

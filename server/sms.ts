@@ -36,9 +36,13 @@ export function createConsoleSms(write: (line: string) => void = (line) => proce
   }
 }
 
+/** How long the HTTP sender waits for an answer when the caller sets no limit of its own (a sign-in code). */
+export const HttpSmsLimitMs = 15000
+
 /**
  * POSTs {to, text} as JSON to `url` with `Authorization: Bearer {token}` and, when given, `Idempotency-Key`; any 2xx
- * answer is success, anything else (or no answer within 15 s, or the caller's signal) throws. Keeps nothing in memory.
+ * answer is success, anything else throws: another answer, none at all, none within the caller's signal (or, without
+ * one, within HttpSmsLimitMs). Keeps nothing in memory.
  */
 export function createHttpSms(url: string, token: string, fetchImpl: typeof fetch = fetch): SmsOutlet {
   return {
@@ -47,12 +51,11 @@ export function createHttpSms(url: string, token: string, fetchImpl: typeof fetc
       const headers: Record<string, string> = { 'Content-Type': 'application/json' }
       if (token) headers.Authorization = `Bearer ${token}`
       if (options.key) headers['Idempotency-Key'] = options.key
-      const limit = AbortSignal.timeout(15000)
       const answer = await fetchImpl(url, {
         method: 'POST',
         headers,
         body: JSON.stringify({ to, text }),
-        signal: options.signal ? AbortSignal.any([limit, options.signal]) : limit,
+        signal: options.signal ?? AbortSignal.timeout(HttpSmsLimitMs),
       })
       await answer.body?.cancel()
       if (!answer.ok) throw new Error(`SMS gateway answered ${answer.status}`)
@@ -69,14 +72,22 @@ export function lastCode(sent: readonly SentSms[], phone: string): string | null
   return null
 }
 
-/** `work` with an abort signal that fires, and a rejection, when it has not settled within `ms`. */
+/** A send that got no answer in time: it may have been delivered all the same. */
+export class NoAnswer extends Error {}
+
+/** Whether a send failed for want of an answer in time (rather than being refused). */
+export const unanswered = (error: unknown): boolean =>
+  error instanceof NoAnswer || (error instanceof Error && error.name === 'TimeoutError')
+
+/** `work` with an abort signal that fires, and a rejection (NoAnswer), when it has not settled within `ms`. */
 export function withTimeout<T>(work: (signal: AbortSignal) => Promise<T>, ms: number): Promise<T> {
   const controller = new AbortController()
   let timer: NodeJS.Timeout | undefined
   const limit = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => {
+      // Rejected first, so that the race ends with the time-out rather than with the abort it causes.
+      reject(new NoAnswer(`no answer within ${ms} ms`))
       controller.abort()
-      reject(new Error(`no answer within ${ms} ms`))
     }, ms)
   })
   return Promise.race([work(controller.signal), limit]).finally(() => clearTimeout(timer))

@@ -5,6 +5,8 @@ import type { WatchParts } from './watchParts'
 /** A message this instance may send: the attempts recorded so far, and the error if it could not be recorded. */
 export interface Claim {
   attemptsSoFar: number
+  /** Until when the record holds the message for this instance. */
+  until: number
   /** Not recorded (disk full, database locked): the message still goes, once from this process. */
   recordError: unknown
 }
@@ -14,11 +16,12 @@ export interface Claim {
  * holds it, or it waits out its back-off (`takeFailed` takes a failed one at once).
  */
 export async function claimMessage(parts: Pick<WatchParts, 'store' | 'clock' | 'claimMs'>, m: Due, takeFailed: boolean): Promise<Claim | null> {
+  const now = parts.clock.now()
+  const until = now + parts.claimMs
   try {
-    const now = parts.clock.now()
-    const attemptsSoFar = await parts.store.claim(m, now, now + parts.claimMs, takeFailed)
-    return attemptsSoFar === null ? null : { attemptsSoFar, recordError: null }
+    const attemptsSoFar = await parts.store.claim(m, now, until, takeFailed)
+    return attemptsSoFar === null ? null : { attemptsSoFar, until, recordError: null }
   } catch (error) {
-    return { attemptsSoFar: 0, recordError: error }
+    return { attemptsSoFar: 0, until, recordError: error }
   }
 }

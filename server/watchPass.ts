@@ -1,7 +1,7 @@
 // One pass of the deadline watch on the instance holding the lease: the messages due now, sent, and the pass logged
 // with the disk space and the contact message budget.
 import { contactBudget } from './contactBudget'
-import { ClosedWindowMs, OpenWindowMs } from './due'
+import { ClosedWindowMs, OpenWindowMs, type Due } from './due'
 import { passDone } from './healthState'
 import type { Lease } from './lease'
 import { dueMessages } from './watchDue'
@@ -16,7 +16,7 @@ export async function lead(parts: Pick<WatchParts, 'health' | 'log'>, lease: Lea
   const was = parts.health.leading
   parts.health.leading = await lease.acquire().catch(async (error: Error) => {
     parts.log.error({ err: error }, 'deadline watch: the lease could not be written')
-    return lease.free().catch(() => lease.held())
+    return lease.free().catch(() => lease.sure())
   })
   if (parts.health.leading !== was) {
     previousPass.delete(parts.health)
@@ -62,6 +62,21 @@ async function closeWindow(parts: Pick<WatchParts, 'health' | 'log' | 'store'>, 
 /** Whether this instance still holds the lease, renewed during a long pass. */
 const stillLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease) => lease.fresh() || (await lead(parts, lease))
 
+/** Right before a message goes to the sender: whether the lease is surely still this instance's (else renewed now). */
+const surelyLeading = async (parts: Pick<WatchParts, 'health' | 'log'>, lease: Lease) => lease.sure() || (await lead(parts, lease))
+
+/**
+ * Just after a takeover, what may go at once. The previous holder sent only while its lease ran, and only messages
+ * due by then; one it sent but could not record (not even its claim) is in its journal, recorded once the database
+ * answers it; one it claimed stays its own until its claim runs out. So, until those can no longer be recorded, a
+ * message waits unless it fell due after the previous lease ended (a registration notice for a trip registered since,
+ * an alert or a return notice due since, with a quarter lease to spare for the two instances' clocks): that one the
+ * previous holder never had. A "deadline moved" line is due whenever it is worked out, so it always waits.
+ */
+function mayGoNow(lease: Lease, leaseMs: number) {
+  return (m: Due) => lease.settling() === 0 || (m.kind !== 'moved' && m.dueAt >= lease.priorEnd() + leaseMs / 4)
+}
+
 /** `more` sends what follows from the pass's messages (the contacts' reminders) and says how many went out. */
 export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => number | null, more: () => Promise<number>): Promise<WatchResult> {
   const started = parts.clock.now()
@@ -70,8 +85,12 @@ export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => 
   const openSince = await closeWindow(parts, started)
   const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs, openSince }, started)
   const due = queue.length
-  const result = await sendQueue(parts, queue, { waitOut: true, goOn: () => stillLeading(parts, lease) })
-  result.sent += await more()
+  const result = await sendQueue(parts, queue, {
+    waitOut: true, goOn: () => stillLeading(parts, lease), mayGo: mayGoNow(lease, parts.config.watchLeaseMs),
+    beforeSend: () => surelyLeading(parts, lease),
+  })
+  // The contacts' reminders go only once claimed (none leaves without a record), so none waits out a takeover.
+  if (await surelyLeading(parts, lease)) result.sent += await more()
   await reportPass(parts, started, due, result, freeSpace())
   return result
 }

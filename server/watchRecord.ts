@@ -1,4 +1,5 @@
 // Recording what became of a message handed to the sender: sent, or failed and to be tried again after a back-off.
+import { retryBusy } from './db'
 import type { Claim } from './watchClaim'
 import type { Due } from './due'
 import type { WatchParts } from './watchParts'
@@ -8,6 +9,34 @@ const RetryMaxMs = 300_000
 
 /** The wait before the given attempt's retry: 15 s, doubling up to 5 minutes. */
 export const retryWait = (attempts: number): number => Math.min(RetryMaxMs, RetryBaseMs * 2 ** (attempts - 1))
+
+/**
+ * How long a send that got no answer in time is held as possibly delivered before it goes again (with the same
+ * `Idempotency-Key`): a gateway that takes messages but answers late then gets each at most once in this time.
+ */
+export const UnansweredHoldMs = 300_000
+
+/**
+ * Keeps a send that got no answer in time recorded as being sent (possibly delivered: its contact is told how the
+ * trip ends) and holds it, this instance's claim lengthened, for UnansweredHoldMs or its back-off if longer.
+ */
+export async function recordUnanswered(parts: Pick<WatchParts, 'db' | 'clock' | 'memory' | 'log'>, m: Due, key: string, claim: Claim, error: unknown): Promise<void> {
+  const { db, clock, memory, log } = parts
+  const attempts = Math.max(claim.attemptsSoFar, memory.retries.get(key)?.attempts ?? 0) + 1
+  const wait = Math.max(UnansweredHoldMs, retryWait(attempts))
+  const notBefore = clock.now() + wait
+  memory.retries.set(key, { attempts, notBefore })
+  if (claim.recordError === null) {
+    await retryBusy(() => db.q.updateTable('messages').set({ attempts, not_before: notBefore })
+      .where('trip_id', '=', m.trip.id).where('kind', '=', m.kind).where('deadline', '=', m.deadline).where('contact_index', '=', m.index)
+      .where('state', '=', 'sending').where('not_before', '=', claim.until).execute())
+      .catch((fault: Error) => log.error({ err: fault, trip: m.trip.id }, 'recording an unanswered message failed'))
+  }
+  log.warn(
+    { trip: m.trip.id, kind: m.kind, contact: m.index + 1, attempt: attempts, reason: (error as Error).message, retry_s: wait / 1000 },
+    'contact message unanswered: held as possibly delivered',
+  )
+}
 
 /** Remembers and records a failed send with its back-off, and logs it without its text. */
 export async function recordFailure(parts: Pick<WatchParts, 'store' | 'clock' | 'memory' | 'log'>, m: Due, key: string, claim: Claim, error: unknown): Promise<void> {

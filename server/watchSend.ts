@@ -2,25 +2,28 @@
 // queue of them a few at a time; the user's push after an alert.
 import { messageKey, type Due, type TripRow } from './due'
 import type { Locale } from './schemas'
-import { withTimeout } from './sms'
+import { unanswered, withTimeout } from './sms'
 import { claimMessage } from './watchClaim'
 import { noResult, type SendOutcome, type WatchParts, type WatchResult } from './watchParts'
-import { recordFailure, recordSent } from './watchRecord'
+import { recordFailure, recordSent, recordUnanswered } from './watchRecord'
 import { composeText } from './watchText'
 
-/** Sends one message unless the trip no longer wants it or another instance has it. */
-export async function sendOne(parts: WatchParts, m: Due, waitOut: boolean): Promise<SendOutcome> {
+/** Sends one message unless the trip no longer wants it, another instance has it, or `options` hold it back. */
+export async function sendOne(parts: WatchParts, m: Due, options: QueueOptions): Promise<SendOutcome> {
   const key = messageKey({ tripId: m.trip.id, ...m })
+  if (options.mayGo && !options.mayGo(m)) return 'skipped'
   // What was sent and not recorded is recorded first, as soon as the database answers.
   await parts.journal.replay(false)
   const text = await composeText(parts, m)
   if (text === null) return 'skipped'
-  const claim = await claimMessage(parts, m, !waitOut)
+  const claim = await claimMessage(parts, m, !options.waitOut)
   if (claim === null) return 'skipped'
+  // The text may have waited long for its trip: the claim is left to run out when the lease may be another's now.
+  if (options.beforeSend && !(await options.beforeSend())) return 'skipped'
   try {
     await withTimeout((signal) => parts.sms.send(m.phone, text, { key, signal }), parts.config.sendTimeoutMs)
   } catch (error) {
-    await recordFailure(parts, m, key, claim, error)
+    await (unanswered(error) ? recordUnanswered : recordFailure)(parts, m, key, claim, error)
     return 'failed'
   }
   await recordSent(parts, m, key, claim)
@@ -45,6 +48,10 @@ export interface QueueOptions {
   waitOut: boolean
   /** Asked before each message: false stops the queue (this instance lost the watch). */
   goOn?: () => Promise<boolean>
+  /** Whether a message may go now; false leaves it to a later pass. */
+  mayGo?: (m: Due) => boolean
+  /** Asked right before a message goes to the sender: false leaves it (and its claim) to whoever leads. */
+  beforeSend?: () => Promise<boolean>
 }
 
 /** Sends the queue, `sendConcurrency` at a time, then pushes to the users whose contacts got an alert. */
@@ -55,7 +62,7 @@ export async function sendQueue(parts: WatchParts, queue: Due[], options: QueueO
   const { goOn } = options
   async function worker(): Promise<void> {
     for (let m = queue.shift(); m && (goOn === undefined || (await goOn())); m = queue.shift()) {
-      const outcome = await sendOne(parts, m, options.waitOut)
+      const outcome = await sendOne(parts, m, options)
       health.lastProgressAt = clock.now()
       if (outcome === 'sent') {
         result.sent += 1

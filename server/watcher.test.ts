@@ -260,6 +260,36 @@ describe('the deadline watch', () => {
     expect(await server.runWatch()).toEqual({ alerted: [], sent: 0, failed: 2 })
   })
 
+  it.each([
+    ['refused at once: tried again after its 15 s back-off', 'refuse', 'failed', [2, 2]],
+    ['unanswered in time: kept as possibly delivered, tried again only after 5 minutes', 'hang', 'sending', [1, 2]],
+  ] as const)('a first alert %s, always with the same key', async (_case, first, state, tries) => {
+    const inner = createConsoleSms(() => undefined)
+    const handed: { to: string; key?: string }[] = []
+    const sms: SmsOutlet = {
+      sent: inner.sent,
+      send: (to, text, options) => {
+        if (kindOf(options?.key) === 'overdue' && to === contactA.phone) {
+          handed.push({ to, key: options?.key })
+          if (handed.length === 1) return first === 'hang' ? new Promise<void>(() => undefined) : Promise.reject(new Error('gateway answered 503'))
+        }
+        return inner.send(to, text, options)
+      },
+    }
+    const { clock } = await registered(manualClock(), { sms }, { contactNotices: 'alerts', sendTimeoutMs: 20 })
+    clock.set(new Date(deadline + delay).toISOString())
+    expect(await server.runWatch()).toEqual({ alerted: [trip.id], sent: 1, failed: 1 })
+    expect(await rows(server, 'SELECT state FROM messages WHERE contact_index = 0')).toEqual([{ state }])
+    clock.advance(15000)
+    await server.runWatch()
+    const afterBackOff = handed.length
+    clock.advance(300000 - 15000)
+    await server.runWatch()
+    expect([afterBackOff, handed.length]).toEqual(tries)
+    expect(new Set(handed.map((m) => m.key))).toEqual(new Set([`${trip.id}/${trip.deadline}/0/overdue`]))
+    expect(await rows(server, 'SELECT state FROM messages WHERE contact_index = 0')).toEqual([{ state: 'sent' }])
+  })
+
   it('does not send again after a restart on the same database file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
     try {

@@ -62,7 +62,9 @@ export function createWatcher(app: AppContext, freeSpace: () => number | null) {
   const { clock, config, log } = ctx
   const instance = randomUUID()
   const parts = watchParts(ctx, instance)
-  const lease = createLease(ctx.db, clock, instance, config.watchLeaseMs)
+  // A previous holder's last send ends within the send time limit after its lease; what it could not record is in its
+  // journal, recorded at its next lease tick once the database answers it: within one lease more.
+  const lease = createLease(ctx.db, clock, instance, config.watchLeaseMs, config.watchLeaseMs + config.sendTimeoutMs)
 
   // Passes and account settlements run one after the other, so that no message goes out twice.
   const serial = inTurn()
@@ -80,6 +82,8 @@ export function createWatcher(app: AppContext, freeSpace: () => number | null) {
       passStartedAt = clock.now()
       const result = await runPass(parts, lease, freeSpace, () => remindUnconfirmed(ctx, clock.now()))
       nextDue = (await nextDueAt(parts, clock.now())) ?? Infinity
+      // Just after a takeover what waited goes once the previous holder's sends are all recorded.
+      if (lease.settling() > 0) nextDue = Math.min(nextDue, clock.now() + lease.settling())
       if (nextDue > clock.now()) ticker.wakeAt(nextDue - clock.now())
       return result
     }).finally(() => {

@@ -1,5 +1,6 @@
 // A gateway that takes every message at once but answers only after 30 s: how often one alert reaches it in the
-// given time (the watch's send time limit, then a retry after its back-off, each attempt with the same key).
+// given time (past the watch's send time limit a send counts as possibly delivered and goes again, with the same
+// key, only after a hold of 5 minutes).
 // Run on its own: npx tsx scripts/bench/hangingGateway.ts [seconds to watch, default 120]
 import { createServer as createHttpServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
