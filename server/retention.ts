@@ -7,6 +7,7 @@ import { inTransaction, retryBusy, type Db } from './db'
 import { DeclineLinkLifeMs } from './declineStore'
 import type { Log } from './log'
 import { SignInLimits } from './signInRules'
+import { nextTurn } from './nextTurn'
 import { giveBackPages } from './sqliteSpace'
 import { OpenAfterDeadlineMs } from './trips'
 
@@ -30,7 +31,7 @@ export const PruneBatch = 500
 /** Free SQLite pages handed back to the file system per step (4 MB at the default page size). */
 const PagesPerStep = 1000
 
-const pause = () => new Promise<void>((resolve) => setImmediate(resolve))
+const pause = nextTurn
 
 /**
  * Removes the rows of `table` matching `where`, `PruneBatch` at a time (each batch a statement of its own, with a

@@ -3,13 +3,12 @@
 // owing nothing now; the rest keep theirs and are read again by the next pass.
 import type { Config } from './config'
 import { dueMomentOf, messageKey, owedBy, sendingOrder, type Due, type TripRow } from './due'
+import { nextTurn } from './nextTurn'
 import type { WatchParts } from './watchParts'
 import type { DueCursor, DueMoves, DueTrip, MessageRecord, Watched } from './watchStore'
 
 /** Trips read at once: one short statement each, so that SQLite's synchronous driver never holds the process long. */
 export const DueBatchSize = 500
-
-const nextTurn = () => new Promise<void>((resume) => setImmediate(resume))
 
 /** The scope's filter (watchStore's `watched`) on one trip. */
 function inScope(trip: TripRow, scope: Watched): boolean {

@@ -1,6 +1,7 @@
 // Sending due messages: each one's text from the trip as it is now, claimed, handed to the sender and recorded; a
 // queue of them a few at a time; the user's push after an alert.
 import { messageKey, type Due, type TripRow } from './due'
+import { nextTurn } from './nextTurn'
 import type { Locale } from './schemas'
 import { unanswered, withTimeout } from './sms'
 import { claimMessage } from './watchClaim'
@@ -70,6 +71,9 @@ export async function sendQueue(parts: WatchParts, queue: Due[], options: QueueO
       } else if (outcome === 'failed') {
         result.failed += 1
       }
+      // A gateway that answers at once leaves no I/O between messages; on SQLite's synchronous driver the requests
+      // beside the queue would wait for all of it.
+      await nextTurn()
     }
   }
   await Promise.all(Array.from({ length: config.sendConcurrency }, worker))

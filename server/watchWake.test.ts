@@ -50,7 +50,14 @@ async function watching(failFirst: string[] = []) {
   const settle = async (count: number) => {
     for (let waited = 0; alerts.length < count && waited < 3000; waited += 20) await new Promise((resolve) => realTimeout(resolve, 20))
   }
-  return { alerts, pass, settle }
+  /** With the clock held, real time until a failed send is recorded (its back-off counts from the clock then). */
+  const failureRecorded = async () => {
+    const failed = () => server!.db.q.selectFrom('messages').select('trip_id').where('state', '=', 'failed').executeTakeFirst()
+    for (let waited = 0; (await failed()) === undefined && waited < 3000; waited += 20) await new Promise((resolve) => realTimeout(resolve, 20))
+    // and for the pass to end, which sets the timer for the back-off's end
+    await new Promise((resolve) => realTimeout(resolve, 100))
+  }
+  return { alerts, pass, settle, failureRecorded }
 }
 
 describe('the watch on its own timers', () => {
@@ -65,9 +72,10 @@ describe('the watch on its own timers', () => {
   })
 
   it('wakes for the end of a failed message’s back-off', async () => {
-    const { alerts, pass, settle } = await watching([contactB.phone])
+    const { alerts, pass, settle, failureRecorded } = await watching([contactB.phone])
     await pass(10000)
     await settle(1)
+    await failureRecorded()
     expect(alerts).toEqual([[contactA.phone, alertAt]])
     await pass(15000)
     await settle(2)
