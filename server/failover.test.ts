@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { freshSchema } from './testConfig'
-import { fakeGateway, startInstance, type Instance } from './testInstances'
+import { call, fakeGateway, phone, startInstance, tripId } from './testInstances'
 
 const postgres = process.env.VELMORA_TEST_DATABASE_URL
 const WatchMs = 1000
@@ -21,18 +21,6 @@ afterAll(async () => {
   for (const step of cleanup.reverse()) await step().catch(() => undefined)
 })
 
-async function call(instance: Instance, path: string, body: object, token?: string) {
-  const answer = await fetch(`${instance.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`)
-  return (await answer.json()) as Record<string, string>
-}
-
-const phone = (group: number, n: number) => `+7 7${String(group).padStart(2, '0')} ${String(n).padStart(3, '0')} 00 00`
-const tripId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
 const until = async (done: () => boolean | Promise<boolean>, ms: number) => {
   const end = Date.now() + ms
   while (!(await done())) {

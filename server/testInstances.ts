@@ -93,3 +93,18 @@ export function startInstance(name: string, env: Record<string, string>): Promis
     child.once('exit', (code) => rejectStart(new Error(`instance ${name} ended (${code}) before listening: ${errors.slice(-500)}`)))
   })
 }
+
+/** A POST to an instance, which must answer 200; its JSON answer. */
+export async function call(instance: Instance, path: string, body: object, token?: string) {
+  const answer = await fetch(`${instance.url}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  })
+  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`)
+  return (await answer.json()) as Record<string, string>
+}
+
+/** A distinct mobile number per group and contact, and a trip id per number. */
+export const phone = (group: number, n: number) => `+7 7${String(group).padStart(2, '0')} ${String(n).padStart(3, '0')} 00 00`
+export const tripId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`

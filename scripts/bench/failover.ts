@@ -12,7 +12,7 @@ import { createServer as createTcpServer, connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freshSchema } from '../../server/testConfig'
-import { fakeGateway, startInstance, type Instance } from '../../server/testInstances'
+import { call, fakeGateway, phone, startInstance, tripId, type Instance } from '../../server/testInstances'
 
 const postgresModule = '../postgres.mjs'
 const { startPostgres } = (await import(postgresModule)) as { startPostgres: () => Promise<{ url: string; stop(): Promise<void> }> }
@@ -62,18 +62,6 @@ async function databaseProxy(target: URL) {
 
 type Gateway = Awaited<ReturnType<typeof fakeGateway>>
 
-async function call(instance: Instance, path: string, body: object, token?: string) {
-  const answer = await fetch(`${instance.url}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  })
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}: ${await answer.text()}`)
-  return (await answer.json()) as Record<string, string>
-}
-
-const phone = (group: number, n: number) => `+7 7${String(group).padStart(2, '0')} ${String(n).padStart(3, '0')} 00 00`
-const tripId = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`
 const pause = (ms: number) => new Promise((resume) => setTimeout(resume, ms))
 const until = async (done: () => boolean, ms: number) => {
   const end = Date.now() + ms
