@@ -134,7 +134,8 @@ export function createWatcher(app: AppContext, freeSpace: () => number | null) {
     async stop() {
       await ticker.stop()
       await running?.catch(() => undefined)
-      if (parts.health.leading) await lease.release().catch(() => undefined)
+      // Given up only once what this instance sent is all recorded: else the next holder waits the lease out first.
+      if (parts.health.leading && (await parts.journal.replay().catch(() => false))) await lease.release().catch(() => undefined)
     },
   }
 }
