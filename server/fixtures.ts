@@ -38,7 +38,7 @@ export async function rows<T = Record<string, unknown>>(server: Server, text: st
 
 const writableTables = [
   'users', 'login_codes', 'tokens', 'push_tokens', 'trips', 'trip_events', 'messages', 'sign_in_events', 'sign_in_totals',
-  'health', 'watch_lease', 'decline_links', 'declines', 'number_messages', 'account_numbers', 'account_registrations', 'trip_numbers',
+  'health', 'watch_lease', 'watch_settings', 'decline_links', 'declines', 'number_messages', 'account_numbers', 'account_registrations', 'trip_numbers',
   'contact_links', 'contact_confirmations', 'contact_reminders',
 ]
 

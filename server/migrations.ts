@@ -232,6 +232,10 @@ export const steps: Step[] = [
   CREATE INDEX messages_kind_sent ON messages(kind, state, sent_at);
   ${t.engine === 'sqlite' ? sqliteDueTriggers : postgresDueTriggers}
   ` },
+  // watch-settings: the settings the stored due moments were worked out with; without a row they are worked out again.
+  { name: '0011_watch_settings', sql: () => `
+  CREATE TABLE watch_settings (id INTEGER PRIMARY KEY, moments_by TEXT NOT NULL);
+  ` },
 ]
 
 /** The step's SQL for the engine, as one text (statements separated by semicolons). */

@@ -59,6 +59,8 @@ export interface Tables {
   health: { id: number; checked_at: number }
   /** The one row naming the instance that runs the deadline watch, until `expires_at`. */
   watch_lease: { id: number; holder: string; expires_at: number }
+  /** The one row naming the watch settings the trips' due moments were worked out with (watchSettings.ts). */
+  watch_settings: { id: number; moments_by: string }
   /**
    * One row per registration notice's decline link: the SHA-256 of its token, and the keyed hashes (`numberKey`) of
    * the account's phone and of the contact's number.

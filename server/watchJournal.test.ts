@@ -62,6 +62,27 @@ describe('the journal of sends the database could not record', () => {
     expect(readFileSync(join(journal, JournalFileName), 'utf8')).toBe('')
   })
 
+  it('records them before a stopping instance gives the lease up, so that the next one does not send them again', async () => {
+    const clock = manualClock()
+    const store = lastingStore(dir)
+    const first = await open({ ...store, watchJournalDir: join(dir, 'a') }, clock)
+    await postTrip(first, await signIn(first), '/trips', trip)
+    // A pass writes the lease row; the alerts then go while the database refuses every write.
+    await first.runWatch()
+    clock.set(due)
+    await refuseWrites(first, true)
+    expect((await first.runWatch()).sent).toBe(2)
+    await refuseWrites(first, false)
+    await closed(first)
+
+    const other = await open({ ...store, watchJournalDir: join(dir, 'b') }, clock)
+    clock.advance(1000)
+    await other.runWatch()
+    expect(alerts(other)).toEqual([])
+    expect(await rows(other, `SELECT contact_index, state FROM messages WHERE kind = 'overdue' ORDER BY contact_index`))
+      .toEqual([{ contact_index: 0, state: 'sent' }, { contact_index: 1, state: 'sent' }])
+  })
+
   it('records them as soon as the database answers, so that an instance taking over does not send them again', async () => {
     const clock = manualClock()
     const store = lastingStore(dir)

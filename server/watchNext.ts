@@ -10,8 +10,8 @@ import { DueBatchSize } from './watchDue'
 const earliest = (moments: (number | null)[]): number | null =>
   moments.reduce<number | null>((first, at) => (at === null ? first : first === null ? at : Math.min(first, at)), null)
 
-/** The earliest alert moment and retry after `now` of the trips already due. */
-async function afterNowOfDue(q: Query, config: Pick<Config, 'escalationDelayMs'>, now: number): Promise<number | null> {
+/** The earliest alert moment and retry after `since` of the trips already due by `now`. */
+async function afterNowOfDue(q: Query, config: Pick<Config, 'escalationDelayMs'>, now: number, since: number): Promise<number | null> {
   let first: number | null = null
   for (let after: { due: number; id: string } | null = null; ;) {
     const trips: { id: string; state: string; deadline: string; watch_due_at: number | null }[] = await q.selectFrom('trips')
@@ -21,25 +21,29 @@ async function afterNowOfDue(q: Query, config: Pick<Config, 'escalationDelayMs'>
     if (trips.length === 0) return first
     const alerts = trips.filter((t) => t.state === 'registered' || t.state === 'active').map((t) => Date.parse(t.deadline) + config.escalationDelayMs)
     const retry = await q.selectFrom('messages').select((eb) => eb.fn.min('not_before').as('at'))
-      .where('trip_id', 'in', trips.map((t) => t.id)).where('state', 'in', ['failed', 'sending']).where('not_before', '>', now)
+      .where('trip_id', 'in', trips.map((t) => t.id)).where('state', 'in', ['failed', 'sending']).where('not_before', '>', since)
       .executeTakeFirst()
-    first = earliest([first, ...alerts.filter((at) => at > now), retry?.at === undefined || retry.at === null ? null : Number(retry.at)])
+    first = earliest([first, ...alerts.filter((at) => at > since), retry?.at === undefined || retry.at === null ? null : Number(retry.at)])
     const last = trips[trips.length - 1]
     if (trips.length < DueBatchSize) return first
     after = { due: last.watch_due_at ?? 0, id: last.id }
   }
 }
 
-/** The next moment after `now` at which a message falls due; null when none is known (or the store cannot be read). */
-export async function nextDueAt(parts: Pick<WatchParts, 'db' | 'config' | 'memory'>, now: number): Promise<number | null> {
+/**
+ * The next moment after `since` (the start of the pass just run, else `now`) at which a message falls due: at or
+ * before `now` when one fell due while that pass ran, after it read its trips. Null when none is known (or the store
+ * cannot be read).
+ */
+export async function nextDueAt(parts: Pick<WatchParts, 'db' | 'config' | 'memory'>, now: number, since = now): Promise<number | null> {
   const { db, config, memory } = parts
   try {
-    const ahead = await db.q.selectFrom('trips').select('watch_due_at').where('watch_due_at', '>', now)
+    const ahead = await db.q.selectFrom('trips').select('watch_due_at').where('watch_due_at', '>', since)
       .orderBy('watch_due_at').limit(1).executeTakeFirst()
-    const remembered = [...memory.retries.values()].map((r) => r.notBefore).filter((at) => at > now)
+    const remembered = [...memory.retries.values()].map((r) => r.notBefore).filter((at) => at > since)
     return earliest([
       ahead?.watch_due_at === undefined || ahead.watch_due_at === null ? null : Number(ahead.watch_due_at),
-      await afterNowOfDue(db.q, config, now),
+      await afterNowOfDue(db.q, config, now, since),
       ...remembered,
     ])
   } catch {

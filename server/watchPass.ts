@@ -7,6 +7,7 @@ import type { Lease } from './lease'
 import { dueMessages } from './watchDue'
 import { noResult, type WatchHealthState, type WatchParts, type WatchResult } from './watchParts'
 import { sendQueue } from './watchSend'
+import { dueMomentsFor } from './watchSettings'
 
 /**
  * Takes or renews the lease. When it cannot be written (storage fault) the watch still runs unless another
@@ -83,6 +84,9 @@ export async function runPass(parts: WatchParts, lease: Lease, freeSpace: () => 
   if (!(await lead(parts, lease))) return noResult()
   noteLateness(parts, started)
   const openSince = await closeWindow(parts, started)
+  // Not worked out again (the database refusing writes): the pass goes on with the moments as stored.
+  await dueMomentsFor(parts.db, parts.config, started)
+    .catch((error: Error) => parts.log.error({ err: error }, 'the due moments could not be set for the watch settings'))
   const queue = await dueMessages(parts, { closedSince: started - ClosedWindowMs, openSince }, started)
   const due = queue.length
   const result = await sendQueue(parts, queue, {

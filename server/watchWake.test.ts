@@ -82,3 +82,41 @@ describe('the watch on its own timers', () => {
     expect(alerts).toEqual([[contactA.phone, alertAt], [contactB.phone, alertAt + 15000]])
   })
 })
+
+describe('the watch after a long pass', () => {
+  it('wakes at once for a message that fell due while the pass sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
+    const clock = manualClock()
+    const inner = createConsoleSms(() => undefined)
+    const later = tripBody({ id: '7c9e6679-7425-40de-944b-e07fc1f90ae8', deadline: '2026-06-14T11:00:05.000Z' })
+    const alerts: [string, number][] = []
+    const sms: SmsOutlet = {
+      sent: inner.sent,
+      async send(to, text, options) {
+        if (!options?.key?.endsWith('/overdue')) return inner.send(to, text, options)
+        // The first trip's alerts take 8 s to be answered: its pass outlasts the second trip's alert moment.
+        if (options.key.startsWith(trip.id)) await new Promise((resolve) => setTimeout(resolve, 8000))
+        alerts.push([`${options.key.slice(0, 36) === trip.id ? 'first' : 'second'} ${to}`, clock.now()])
+        await inner.send(to, text, options)
+      },
+    }
+    server = await quietServer({ contactNotices: 'alerts', watchIntervalMs: 60000, watchLeaseMs: 20000, sendTimeoutMs: 20000 }, { clock, sms })
+    const token = await signIn(server)
+    await postTrip(server, token, '/trips', trip)
+    await postTrip(server, token, '/trips', later)
+    clock.set(new Date(alertAt - 10000).toISOString())
+    for (let left = 40000; left > 0; left -= 100) {
+      clock.advance(100)
+      await vi.advanceTimersByTimeAsync(100)
+      await new Promise((resolve) => realTimeout(resolve, 10))
+    }
+    const second = alerts.filter(([who]) => who.startsWith('second'))
+    const first = alerts.filter(([who]) => who.startsWith('first'))
+    expect(first).toHaveLength(2)
+    const passEnd = Math.max(...first.map(([, at]) => at))
+    expect(passEnd).toBeGreaterThanOrEqual(alertAt + 8000)
+    // Due 5 s after the alert moment, while the pass waited for the gateway: out within a lease tick of its end.
+    expect(second).toHaveLength(2)
+    for (const [, at] of second) expect(at).toBeLessThanOrEqual(passEnd + 5000 + 500)
+  })
+})

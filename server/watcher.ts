@@ -81,7 +81,7 @@ export function createWatcher(app: AppContext, freeSpace: () => number | null) {
       await replayJournal()
       passStartedAt = clock.now()
       const result = await runPass(parts, lease, freeSpace, () => remindUnconfirmed(ctx, clock.now()))
-      nextDue = (await nextDueAt(parts, clock.now())) ?? Infinity
+      nextDue = (await nextDueAt(parts, clock.now(), passStartedAt)) ?? Infinity
       // Just after a takeover what waited goes once the previous holder's sends are all recorded.
       if (lease.settling() > 0) nextDue = Math.min(nextDue, clock.now() + lease.settling())
       if (nextDue > clock.now()) ticker.wakeAt(nextDue - clock.now())
@@ -134,7 +134,8 @@ export function createWatcher(app: AppContext, freeSpace: () => number | null) {
     async stop() {
       await ticker.stop()
       await running?.catch(() => undefined)
-      if (parts.health.leading) await lease.release().catch(() => undefined)
+      // Given up only once what this instance sent is all recorded: else the next holder waits the lease out first.
+      if (parts.health.leading && (await parts.journal.replay().catch(() => false))) await lease.release().catch(() => undefined)
     },
   }
 }
