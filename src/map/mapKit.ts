@@ -66,10 +66,31 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
   }
   if (signal?.aborted) return null
   // No symbol layers, so no label fade: without it a move draws one frame instead of frames for the fade's length.
-  const map = new maplibregl.Map({ container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0 })
+  const map = new maplibregl.Map({
+    container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0, trackResize: false,
+  })
   // A listener keeps the library from writing tile and style failures to the console.
   map.on('error', () => {})
+  followSize(map, container)
   return map
+}
+
+/**
+ * Resizes the map when its box takes a new size, but not while the box is hidden (no size, as on a page under
+ * another) or when it comes back at the size it had: a map out of view is neither resized nor drawn.
+ */
+function followSize(map: MapView, container: HTMLElement): void {
+  let width = container.clientWidth
+  let height = container.clientHeight
+  const observer = new ResizeObserver(() => {
+    const [w, h] = [container.clientWidth, container.clientHeight]
+    if (w === 0 || h === 0 || (w === width && h === height)) return
+    width = w
+    height = h
+    map.resize()
+  })
+  observer.observe(container)
+  map.once('remove', () => observer.disconnect())
 }
 
 /**
