@@ -4,6 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css'
 import './markers.css'
 import type { FeatureCollection, LineString } from 'geojson'
 import { DifficultyStyles, lonLatTrack, periodFor, type Difficulty, type Route } from '../catalogue'
+import { nextTask } from '../platform'
 import { MaxTileZoom, serveTile, type TileDeps } from './tiles'
 
 // Native shells have no http origin from which the library could find its worker.
@@ -64,6 +65,9 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
     if (signal?.aborted) return null
     await nextFrame()
   }
+  // The map is made in a task of its own rather than in a frame's callback, and handed back in the next task, so
+  // that making it and drawing the screen's lines and markers on it are two tasks with frames and input between.
+  await nextTask()
   if (signal?.aborted) return null
   // No symbol layers, so no label fade: without it a move draws one frame instead of frames for the fade's length.
   const map = new maplibregl.Map({
@@ -72,6 +76,11 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
   // A listener keeps the library from writing tile and style failures to the console.
   map.on('error', () => {})
   followSize(map, container)
+  await nextTask()
+  if (signal?.aborted) {
+    map.remove()
+    return null
+  }
   return map
 }
 
