@@ -212,3 +212,30 @@ test('the track-source line and the estimate marks show for a built-in track, no
   await expect(estimated).toBeVisible()
   await expect(stats.nth(3)).toHaveText(/^≈ 5 h\s*round trip$/)
 })
+
+test('the map is neither resized nor drawn again while a page covers it, nor when it shows again at its size', async ({ app, page }) => {
+  await app.open('/routes/1')
+  const routePage = page.locator('div.ion-page', { has: page.locator('.title-row') })
+  const canvas = routePage.locator('.map canvas')
+  await expect(canvas).toBeVisible()
+  // Every write of the canvas's size (the library's resize) from here on.
+  await canvas.evaluate((element) => {
+    const writes: string[] = []
+    ;(window as unknown as { canvasWrites: string[] }).canvasWrites = writes
+    new MutationObserver((records) => { for (const r of records) writes.push(`${r.attributeName}=${element.getAttribute(r.attributeName!)}`) })
+      .observe(element, { attributes: true, attributeFilter: ['width', 'height'] })
+  })
+  const settled = () => page.evaluate(() => new Promise<void>((done) => {
+    let frames = 5
+    const next = () => (--frames === 0 ? setTimeout(done, 200) : requestAnimationFrame(next))
+    requestAnimationFrame(next)
+  }))
+  await page.getByRole('button', { name: 'Plan a trip' }).click()
+  await expect(page).toHaveURL(/\/login\?/)
+  await expect(routePage).toHaveClass(/ion-page-hidden/)
+  await settled()
+  await page.goBack()
+  await expect(canvas).toBeVisible()
+  await settled()
+  expect(await page.evaluate(() => (window as unknown as { canvasWrites: string[] }).canvasWrites)).toEqual([])
+})

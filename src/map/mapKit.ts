@@ -4,6 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css'
 import './markers.css'
 import type { FeatureCollection, LineString } from 'geojson'
 import { DifficultyStyles, lonLatTrack, periodFor, type Difficulty, type Route } from '../catalogue'
+import { nextTask } from '../platform'
 import { MaxTileZoom, serveTile, type TileDeps } from './tiles'
 
 // Native shells have no http origin from which the library could find its worker.
@@ -64,12 +65,41 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
     if (signal?.aborted) return null
     await nextFrame()
   }
+  // The map is made in a task of its own rather than in a frame's callback, and handed back in the next task, so
+  // that making it and drawing the screen's lines and markers on it are two tasks with frames and input between.
+  await nextTask()
   if (signal?.aborted) return null
   // No symbol layers, so no label fade: without it a move draws one frame instead of frames for the fade's length.
-  const map = new maplibregl.Map({ container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0 })
+  const map = new maplibregl.Map({
+    container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0, trackResize: false,
+  })
   // A listener keeps the library from writing tile and style failures to the console.
   map.on('error', () => {})
+  followSize(map, container)
+  await nextTask()
+  if (signal?.aborted) {
+    map.remove()
+    return null
+  }
   return map
+}
+
+/**
+ * Resizes the map when its box takes a new size, but not while the box is hidden (no size, as on a page under
+ * another) or when it comes back at the size it had: a map out of view is neither resized nor drawn.
+ */
+function followSize(map: MapView, container: HTMLElement): void {
+  let width = container.clientWidth
+  let height = container.clientHeight
+  const observer = new ResizeObserver(() => {
+    const [w, h] = [container.clientWidth, container.clientHeight]
+    if (w === 0 || h === 0 || (w === width && h === height)) return
+    width = w
+    height = h
+    map.resize()
+  })
+  observer.observe(container)
+  map.once('remove', () => observer.disconnect())
 }
 
 /**

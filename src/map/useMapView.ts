@@ -20,8 +20,8 @@ const notProvided = (): never => { throw new Error('map loader is not provided')
 
 /**
  * A screen's map: made in the `container` element on the screen's first entry (once the element
- * has a width), resized on later entries, removed with the screen. Without the map library or
- * WebGL there is no map and the screen shows without it.
+ * has a width), following the element's size while it is shown, removed with the screen. Without
+ * the map library or WebGL there is no map and the screen shows without it.
  */
 export function useMapView(options: MapViewOptions) {
   const maps = inject(MapLoaderKey, null) ?? notProvided()
@@ -48,10 +48,7 @@ export function useMapView(options: MapViewOptions) {
   }
 
   onIonViewDidEnter(() => {
-    if (started) {
-      view.value?.resize()
-      return
-    }
+    if (started) return
     const element = container.value
     if (!element) return
     started = true
