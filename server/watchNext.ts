@@ -6,6 +6,7 @@ import type { Config } from './config'
 import type { Query } from './db'
 import type { WatchParts } from './watchParts'
 import { DueBatchSize } from './watchDue'
+import type { DueCursor } from './watchStore'
 
 const earliest = (moments: (number | null)[]): number | null =>
   moments.reduce<number | null>((first, at) => (at === null ? first : first === null ? at : Math.min(first, at)), null)
@@ -13,10 +14,10 @@ const earliest = (moments: (number | null)[]): number | null =>
 /** The earliest alert moment and retry after `since` of the trips already due by `now`. */
 async function afterNowOfDue(q: Query, config: Pick<Config, 'escalationDelayMs'>, now: number, since: number): Promise<number | null> {
   let first: number | null = null
-  for (let after: { due: number; id: string } | null = null; ;) {
+  for (let after: DueCursor | null = null; ;) {
     const trips: { id: string; state: string; deadline: string; watch_due_at: number | null }[] = await q.selectFrom('trips')
       .select(['id', 'state', 'deadline', 'watch_due_at']).where('watch_due_at', '<=', now)
-      .$if(after !== null, (qb) => qb.where((eb) => eb(eb.refTuple('watch_due_at', 'id'), '>', eb.tuple((after as { due: number }).due, (after as { id: string }).id))))
+      .$if(after !== null, (qb) => qb.where((eb) => eb(eb.refTuple('watch_due_at', 'id'), '>', eb.tuple((after as DueCursor).due, (after as DueCursor).id))))
       .orderBy('watch_due_at').orderBy('id').limit(DueBatchSize).execute()
     if (trips.length === 0) return first
     const alerts = trips.filter((t) => t.state === 'registered' || t.state === 'active').map((t) => Date.parse(t.deadline) + config.escalationDelayMs)
