@@ -165,14 +165,16 @@ test('pull-to-refresh offline closes the indicator and changes nothing', async (
   await expect(page.locator('.offline-bar')).toBeVisible()
   const before = fixture.requests('GET', '/status').length
 
-  const box = (await page.locator('ion-content').first().boundingBox())!
-  const x = box.x + box.width / 2
-  await page.mouse.move(x, box.y + 20)
-  await page.mouse.down()
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15)
-  await page.mouse.up()
-
-  await expect(refresher).toHaveAttribute('data-pulled', '1')
+  // The refresher sets up its gesture a while after it is attached: pull again until it has answered one.
+  await expect(async () => {
+    const box = (await page.locator('ion-content').first().boundingBox())!
+    const x = box.x + box.width / 2
+    await page.mouse.move(x, box.y + 20)
+    await page.mouse.down()
+    for (let step = 1; step <= 20; step++) await page.mouse.move(x, box.y + 20 + step * 15)
+    await page.mouse.up()
+    await expect(refresher).toHaveAttribute('data-pulled', /^[1-9]/, { timeout: 2000 })
+  }).toPass()
   await expect(refresher).not.toHaveClass(/refresher-refreshing/)
   await expect(refresher).not.toHaveClass(/refresher-active/)
   expect(fixture.requests('GET', '/status').length).toBe(before)
