@@ -1,5 +1,5 @@
 import { onMounted, onUnmounted, ref, type Ref } from 'vue'
-import { nextTask } from '../platform'
+import { nextTask, type Platform } from '../platform'
 
 /**
  * How many of a screen's `count` parts are drawn: the first with the screen, each next one a task later, so
@@ -17,4 +17,9 @@ export function useStages(count: number, pause: () => Promise<void> = nextTask):
   })
   onUnmounted(() => { live = false })
   return drawn
+}
+
+/** A pause for `useStages` that ends in the task after `frames` more frames have been drawn. */
+export function framesDrawn(platform: Pick<Platform, 'afterFrames'>, frames: number): () => Promise<void> {
+  return () => new Promise<void>((done) => { platform.afterFrames(frames, () => { void nextTask().then(done) }) })
 }
