@@ -86,7 +86,7 @@ function watchTaps() {
 }
 
 /** In the page: the centre of the element `content` names, or null. `@fewest` names the difficulty option fewest rows have. */
-export function findTarget(content: Content): { x: number; y: number } | null {
+function findTarget(content: Content): { x: number; y: number } | null {
   const shown = (el: Element) => {
     for (let e: Element | null = el; e; e = e.parentElement) {
       if (e.tagName.startsWith('ION-') && !e.classList.contains('hydrated')) return false
