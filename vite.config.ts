@@ -4,12 +4,22 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compileHints.ts'
 import { keepServerBuild } from './scripts/keepServerBuild.ts'
 import { prerenderHome } from './scripts/prerender/plugin.ts'
+import { kitLater } from './scripts/vite/kitLater.ts'
+import { kitParts } from './scripts/vite/kitParts.ts'
 
 export default defineConfig({
   plugins: [
     keepServerBuild(),
     vue(),
     compileHints(),
+    kitParts(),
+    // The home tab's filter select: the overlays it opens are defined once the app is interactive.
+    kitLater({
+      'ion-select': [
+        'ion-action-sheet', 'ion-alert', 'ion-backdrop', 'ion-checkbox', 'ion-header', 'ion-list', 'ion-list-header', 'ion-modal',
+        'ion-popover', 'ion-radio-group', 'ion-select-modal', 'ion-select-popover', 'ion-title', 'ion-toolbar',
+      ],
+    }, 'velmora-interactive'),
     prerenderHome(),
     // The app shell works offline; API answers are kept by the stores and map tiles by the offline region.
     VitePWA({
