@@ -16,8 +16,9 @@ export default defineConfig({
     // The home tab's filter select: the overlays it opens are defined once the app is interactive.
     kitLater({
       'ion-select': [
-        'ion-action-sheet', 'ion-alert', 'ion-backdrop', 'ion-checkbox', 'ion-header', 'ion-list', 'ion-list-header', 'ion-modal',
-        'ion-popover', 'ion-radio-group', 'ion-select-modal', 'ion-select-popover', 'ion-title', 'ion-toolbar',
+        // Each overlay after what it shows: opening one waits only for the overlay's own element.
+        'ion-backdrop', 'ion-list', 'ion-list-header', 'ion-radio-group', 'ion-checkbox', 'ion-select-popover', 'ion-popover',
+        'ion-header', 'ion-toolbar', 'ion-title', 'ion-select-modal', 'ion-modal', 'ion-alert', 'ion-action-sheet',
       ],
     }, 'velmora-interactive'),
     prerenderHome(),

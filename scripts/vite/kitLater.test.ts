@@ -23,10 +23,11 @@ describe('the overlays the select defines, left out of its module', () => {
     expect(code.slice(code.indexOf('case"ion-icon"')).split('break')[0]).not.toContain('__velmoraLater')
   })
 
-  it('the later chunk defines each one, from the element\'s folder', () => {
+  it('the later chunk defines each one from the element\'s folder, in the order given', () => {
     const module = laterModule(later, '/kit/components')
-    for (const d of later) expect(module).toContain(`from "/kit/components/${d.source.slice(2)}"`)
-    expect(module.match(/define\d+\(\);/g)).toHaveLength(Overlays.length)
+    const imported = [...module.matchAll(/import \{ d as (define\d+) \} from "([^"]+)"/g)]
+    expect(imported.map((m) => m[2])).toEqual(later.map((d) => `/kit/components/${d.source.slice(2)}`))
+    expect(module).toContain(`export function define() { ${imported.map((m) => `${m[1]}();`).join(' ')} }`)
   })
 
   it.each([

@@ -46,7 +46,7 @@ export function leaveOut(code: string, tags: readonly string[]): { code: string;
 function loader(element: string, mark: string): string {
   return `
 let __velmoraAsked = false, __velmoraLoading;
-const __velmoraLoad = () => (__velmoraLoading ??= import(${JSON.stringify(Prefix + element)}).then((m) => m.define()));
+const __velmoraLoad = () => (__velmoraLoading ??= import(${JSON.stringify(Prefix + element)}).then((m) => m.define()).catch(() => { __velmoraLoading = undefined }));
 function __velmoraLater() {
   if (__velmoraAsked) return;
   __velmoraAsked = true;
@@ -64,7 +64,7 @@ function __velmoraLater() {
 `
 }
 
-/** The chunk that defines what was left out. */
+/** The chunk that defines what was left out, in the order given: each overlay after what it shows. */
 export function laterModule(later: readonly LaterDefinition[], dir: string): string {
   return [
     ...later.map((d, i) => `import { d as define${i} } from ${JSON.stringify(resolve(dir, d.source))};`),
