@@ -44,3 +44,22 @@ test('the chunks the app needs before its first screen hold no catalogue, planni
   expect(Late.filter((m) => !built.has(m))).toEqual([])
   expect(Late.filter((m) => first.has(m))).toEqual([])
 })
+
+/** The kit's element modules in a chunk, by tag (`ion-input`), read from its source map. */
+const kitElementsOf = (chunk: string): string[] =>
+  !existsSync(join(assets(), `${chunk}.map`)) ? [] : (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
+    .flatMap((source) => /@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1] ?? [])
+
+// Elements that only later screens draw: the forms, the pickers, the footers and cards of the trip screens.
+const LaterElements = ['ion-input', 'ion-input-otp', 'ion-picker', 'ion-picker-column', 'ion-footer', 'ion-note', 'ion-chip', 'ion-card', 'ion-accordion', 'ion-progress-bar']
+
+test('the chunks before the first screen define the kit elements it draws, and those of later screens come with them', () => {
+  const chunks = readdirSync(assets()).filter((file) => file.endsWith('.js'))
+  const app = chunks.filter((chunk) => modulesOf(chunk).includes('src/app/start.ts'))
+  const first = new Set(staticallyReached(app[0]).flatMap(kitElementsOf))
+  // The reach is real: the home tab's own elements are in it.
+  expect(['ion-tabs', 'ion-router-outlet', 'ion-content', 'ion-button', 'ion-item'].filter((tag) => !first.has(tag))).toEqual([])
+  const built = new Set(chunks.flatMap(kitElementsOf))
+  expect(LaterElements.filter((tag) => !built.has(tag))).toEqual([])
+  expect(LaterElements.filter((tag) => first.has(tag))).toEqual([])
+})

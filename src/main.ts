@@ -5,7 +5,12 @@ import { afterFirstPaint, nextTask } from './platform'
 // finds the first two already evaluated). A failed load leaves that copy shown and inert.
 async function load(): Promise<void> {
   await afterFirstPaint()
-  await import('vue')
+  const view = import('vue')
+  // The runtime's first date format sets up its calendar and time zone data, the better part of 100 ms on a
+  // slow phone whichever the language: done now, while the view library is on its way, rather than as the app
+  // formats its first date.
+  new Intl.DateTimeFormat(undefined, { month: 'long' }).format(0)
+  await view
   await nextTask()
   // Named, so that only the kit's parts the app uses are bundled (a bare import keeps every component).
   const { IonicVue } = await import('@ionic/vue')
