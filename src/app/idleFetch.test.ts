@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fetchAtIdle, ScreensAtIdle } from './idleFetch'
+import { mapKitModule } from '../map'
 import { PlanPage } from '../plan'
 import { MapPage, RoutePage } from '../routes'
 import { TripsPage } from '../trip'
@@ -46,7 +47,7 @@ describe('fetching the screens at idle', () => {
     expect(idle.waiting).toHaveLength(1)
   })
 
-  it('takes the route page, the trips tab, the wizard and the map tab', () => {
-    expect(ScreensAtIdle).toEqual([RoutePage, TripsPage, PlanPage, MapPage])
+  it('takes the route page, the trips tab, the wizard and the map tab, then runs the map helpers', () => {
+    expect(ScreensAtIdle).toEqual([RoutePage, TripsPage, PlanPage, MapPage, mapKitModule])
   })
 })

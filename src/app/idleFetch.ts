@@ -1,10 +1,15 @@
+import { mapKitModule } from '../map'
 import type { Platform } from '../platform'
 import { PlanPage } from '../plan'
 import { MapPage, RoutePage } from '../routes'
 import { TripsPage } from '../trip'
 
-/** The screens a tap on the first screen leads to, most often taken first: their code fetched at idle. */
-export const ScreensAtIdle: readonly (() => Promise<unknown>)[] = [RoutePage, TripsPage, PlanPage, MapPage]
+/**
+ * The screens a tap on the first screen leads to, most often taken first, their code fetched at idle; then the map
+ * helpers with the map library, run and not only fetched: the largest module a tap leads to, evaluated here so that
+ * the route page's and the map tab's maps do not wait on it.
+ */
+export const ScreensAtIdle: readonly (() => Promise<unknown>)[] = [RoutePage, TripsPage, PlanPage, MapPage, mapKitModule]
 
 const StepWithinMs = 5000
 

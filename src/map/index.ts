@@ -1,5 +1,5 @@
 export { createOfflineRegion, megabytes, RegionApproxMb, RegionSlot } from './region'
-export { createMapLoader, type MapLoader } from './loaders'
+export { createMapLoader, mapKitModule, type MapLoader } from './loaders'
 export { MapLoaderKey } from './mapSlot'
 export { useMapView } from './useMapView'
 export type { MapKit, MapMarker, CheckpointMarkers } from './mapKit'

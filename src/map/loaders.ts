@@ -1,7 +1,13 @@
 import { sharedLoad } from '../core'
+import type { Platform } from '../platform'
 import type { MapKit } from './mapKit'
 import type { RegionDownload } from './region'
 import type { TileDeps } from './tiles'
+
+const IdleWithinMs = 1500
+
+/** The map helpers with the map library, evaluated on the first call; the loader below registers its tile scheme. */
+export const mapKitModule = () => import('./mapKit')
 
 export type MapLoader = ReturnType<typeof createMapLoader>
 
@@ -10,7 +16,7 @@ export type MapLoader = ReturnType<typeof createMapLoader>
  * library (for the map views) and the region's tile list with the tile fetch (for a download). A failed
  * load is tried again on the next call.
  */
-export function createMapLoader(deps: TileDeps) {
+export function createMapLoader(deps: TileDeps & { platform: Pick<Platform, 'whenIdle'> }) {
   let markStarted = () => {}
   const started = new Promise<void>((done) => { markStarted = done })
   return {
@@ -18,8 +24,10 @@ export function createMapLoader(deps: TileDeps) {
     started,
     /** Called by the start-up once the first screen is the app's. */
     markStarted: () => markStarted(),
+    /** Resolves in the page's next idle period (at the latest after `IdleWithinMs`). */
+    idle: (): Promise<void> => new Promise((done) => deps.platform.whenIdle(done, IdleWithinMs)),
     /** The map helpers, loaded on the first call, which also registers the "otm" tile scheme over `deps`. */
-    loadKit: sharedLoad((): Promise<MapKit> => import('./mapKit').then((module) => {
+    loadKit: sharedLoad((): Promise<MapKit> => mapKitModule().then((module) => {
       module.registerTileProtocol(deps)
       return module.mapKit
     })),

@@ -11,7 +11,8 @@ export interface MapViewOptions {
   retry?: boolean
   /**
    * Whether the map is what the screen is for (the map tab): its kit loads at once. Any other screen's map loads
-   * once the app is interactive, so that a page opened directly is not held up by the map library.
+   * once the app is interactive, so that a page opened directly is not held up by the map library, and is made
+   * only once the screen's entry has ended and the page is idle, so that its content is drawn first.
    */
   first?: boolean
 }
@@ -34,7 +35,10 @@ export function useMapView(options: MapViewOptions) {
   if (options.first) maps.loadKit().catch(() => {})
 
   async function build(element: HTMLElement) {
-    if (!options.first) await maps.started
+    if (!options.first) {
+      await maps.started
+      await maps.idle()
+    }
     if (leaving.signal.aborted) return
     const kit = await maps.loadKit()
     const map = await kit.createMapView(element, leaving.signal)
