@@ -63,3 +63,18 @@ test('the chunks before the first screen define the kit elements it draws, and t
   expect(LaterElements.filter((tag) => !built.has(tag))).toEqual([])
   expect(LaterElements.filter((tag) => first.has(tag))).toEqual([])
 })
+
+/** The folders of the schema library in a chunk (`type`, `value`, `compiler`), read from its source map. */
+const schemaPartsOf = (chunk: string): string[] =>
+  !existsSync(join(assets(), `${chunk}.map`)) ? [] : (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
+    .flatMap((source) => /@sinclair\/typebox\/build\/esm\/([a-z-]+)\//.exec(source)?.[1] ?? [])
+
+test('the chunks before the first screen build and read schemas but hold no schema compiler, which is built all the same', () => {
+  const chunks = readdirSync(assets()).filter((file) => file.endsWith('.js'))
+  const app = chunks.filter((chunk) => modulesOf(chunk).includes('src/app/start.ts'))
+  const first = new Set(staticallyReached(app[0]).flatMap(schemaPartsOf))
+  // The reach is real: the API's schemas are built in it.
+  expect(first.has('type')).toBe(true)
+  expect(new Set(chunks.flatMap(schemaPartsOf)).has('compiler')).toBe(true)
+  expect(['compiler', 'errors'].filter((part) => first.has(part))).toEqual([])
+})

@@ -1,33 +1,26 @@
-import { TypeCompiler } from '@sinclair/typebox/compiler'
-import { CatalogueRecordShape, CatalogueRoute, GearItem, GearRule, WireText } from '../api'
 import type { LocalizedText as Text } from '../locale'
+import { isCatalogueRecordShape, isCatalogueRoute, isGearItem, isGearRule, isWireText } from './shapes'
 import type { CatalogueRecord, GearSet, Route } from './types'
 
-const recordShape = TypeCompiler.Compile(CatalogueRecordShape)
-const routeShape = TypeCompiler.Compile(CatalogueRoute)
-const itemShape = TypeCompiler.Compile(GearItem)
-const ruleShape = TypeCompiler.Compile(GearRule)
-const textShape = TypeCompiler.Compile(WireText)
-
-export const isLocalizedText = (value: unknown): value is Text => textShape.Check(value)
+export const isLocalizedText = (value: unknown): value is Text => isWireText(value)
 
 /**
  * A catalogue record with a non-empty route list and a gear set holding `items` and `rules`.
  * Both gear members must be lists (empty ones count): the gear rules cannot be read from anything else.
  */
-export const isValidCatalogue = (record: unknown): boolean => recordShape.Check(record)
+export const isValidCatalogue = (record: unknown): boolean => isCatalogueRecordShape(record)
 
 /** Whether every screen, the planner and the tracker can use this route: the boundary check for outside data. */
 export function isWellFormedRoute(route: unknown): route is Route {
-  return routeShape.Check(route) && new Set(route.periods.flatMap((period) => period.months)).size === 12
+  return isCatalogueRoute(route) && new Set(route.periods.flatMap((period) => period.months)).size === 12
 }
 
 /** The record with its malformed routes, gear items and rules left out; none when invalid or no route is left. */
 export function wellFormedCatalogue(record: unknown): CatalogueRecord | undefined {
-  if (!recordShape.Check(record)) return undefined
+  if (!isCatalogueRecordShape(record)) return undefined
   const routes = record.routes.filter(isWellFormedRoute)
   if (routes.length === 0) return undefined
   // Rules naming unknown items are skipped later.
-  const gear: GearSet = { items: record.gear.items.filter((item) => itemShape.Check(item)), rules: record.gear.rules.filter((rule) => ruleShape.Check(rule)) }
+  const gear: GearSet = { items: record.gear.items.filter(isGearItem), rules: record.gear.rules.filter(isGearRule) }
   return { routes, gear }
 }

@@ -1,5 +1,5 @@
 import type { TSchema } from '@sinclair/typebox'
-import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import type { TypeCheck } from '@sinclair/typebox/compiler'
 import { Clean } from '@sinclair/typebox/value'
 import { ErrorAnswer, Routes, type RefusalReason, type RouteAnswer, type RouteBody, type RouteKey, type RouteParams } from '../api'
 import type { Http } from '../platform'
@@ -65,26 +65,39 @@ export function requestLine<K extends RouteKey>(key: K, ...[input]: InputArgs<K>
 
 const readByStore = (key: RouteKey): key is ReadByStore => key === 'GET /catalog' || key === 'GET /status'
 const checks = new Map<RouteKey, TypeCheck<TSchema>>()
+type Compile = (schema: TSchema) => TypeCheck<TSchema>
+let compiler: Promise<Compile> | undefined
+
+/** The schema compiler, loaded with the first answer it checks rather than at start; asked again after a failed load. */
+function loadedCompiler(): Promise<Compile> {
+  compiler ??= import('@sinclair/typebox/compiler').then(
+    ({ TypeCompiler }) => (schema: TSchema) => TypeCompiler.Compile(schema),
+    (failure: unknown) => { compiler = undefined; throw failure },
+  )
+  return compiler
+}
 
 /** The answer when every member the route's schema names fits it; members it does not name are kept, unread. */
-function fitted<K extends RouteKey>(key: K, text: string): { answer: ClientAnswer<K> } | undefined {
+async function fitted<K extends RouteKey>(key: K, text: string): Promise<{ answer: ClientAnswer<K> } | undefined> {
   const value: unknown = JSON.parse(text)
   if (readByStore(key)) return { answer: value as ClientAnswer<K> }
   const schema = (Routes[key].response as Record<number, TSchema>)[200]
   let check = checks.get(key)
-  if (!check) checks.set(key, (check = TypeCompiler.Compile(schema)))
+  if (!check) checks.set(key, (check = (await loadedCompiler())(schema)))
   // Checked on a copy of its own, since leaving out what the schema does not name changes the value.
   return check.Check(Clean(schema, JSON.parse(text))) ? { answer: value as ClientAnswer<K> } : undefined
 }
 
-const errorCheck = TypeCompiler.Compile(ErrorAnswer)
+const Reasons = new Set<unknown>(ErrorAnswer.properties.reason.anyOf.map((literal) => literal.const))
 
-/** The `reason` of an error body's JSON text, when the body is an error answer naming one. */
+/** The `reason` of an error body's JSON text, when the body is an error answer naming one; other members are not read. */
 export function reasonOf(text: string): RefusalReason | undefined {
   let body: unknown
   try { body = JSON.parse(text) } catch { return undefined }
-  const cleaned = Clean(ErrorAnswer, body)
-  return errorCheck.Check(cleaned) ? cleaned.reason : undefined
+  // An own `__proto__` member is refused, as the API schema's read refuses it: that read cannot leave it out.
+  if (typeof body !== 'object' || body === null || Object.hasOwn(body, '__proto__')) return undefined
+  const { error, reason } = body as Record<string, unknown>
+  return typeof error === 'string' && Reasons.has(reason) ? reason as RefusalReason : undefined
 }
 
 // Only a refusal's body says why; a server in trouble may send anything, slowly, and is not waited for.
@@ -139,7 +152,7 @@ export function createApiClient({ http, baseUrl, token, connection }: {
       try { text = await answer.text() } catch { throw new RequestFailure() }
       if (text === '') return undefined
       let read
-      try { read = fitted(key, text) } catch { throw new RequestFailure() }
+      try { read = await fitted(key, text) } catch { throw new RequestFailure() }
       if (!read) throw new RequestFailure()
       return read.answer
     },

@@ -1,0 +1,86 @@
+import type { TSchema } from '@sinclair/typebox'
+import { TypeCompiler } from '@sinclair/typebox/compiler'
+import { describe, expect, it } from 'vitest'
+import { CatalogueRecordShape, CatalogueRoute, GearItem, GearRule, WireText } from '../api'
+import { isCatalogueRecordShape, isCatalogueRoute, isGearItem, isGearRule, isWireText } from './shapes'
+
+// The hand-written checks must accept and refuse exactly what the API's schemas do.
+const Schemas: Record<string, TSchema> = { record: CatalogueRecordShape, route: CatalogueRoute, item: GearItem, rule: GearRule, text: WireText }
+const Checks: Record<keyof typeof Schemas, (value: unknown) => boolean> = {
+  record: isCatalogueRecordShape, route: isCatalogueRoute, item: isGearItem, rule: isGearRule, text: isWireText,
+}
+
+const text = { ru: 'а', kk: 'ә', en: 'a' }
+const period = { months: [1, 12], difficulty: 'very_hard', note: text, experience: text }
+const checkpoint = { id: 4, name: text, lat: 43.1, lon: 77.05, radius_m: 150, position: 1 }
+const route = {
+  id: 7, name: text, description: text, periods: [period], district: text, district_key: 'medeu', length_km: 5.5,
+  ascent_m: 700, descent_m: 0, max_elevation_m: 2500, duration_hours: 4, track: [[43.1, 77.05, 1700], [43.2, 77.1, 2500]],
+  checkpoints: [checkpoint], avalanche: true, ice: false,
+}
+/** Well-formed records of each kind; the cases are these and every change of one member at any depth. */
+const Good: Record<keyof typeof Schemas, unknown[]> = {
+  record: [{ routes: [1], gear: { items: [], rules: [] } }, { routes: [route, null], gear: { items: [{}], rules: [0] }, later: 1 }],
+  route: [route, { ...route, periods: [], checkpoints: [], track: [[0, 0, 0], [1, 1, 1], [2, 2, 2]], later: 1 }],
+  item: [{ key: 'crampons', name: text }],
+  rule: [
+    { item: 'crampons', required: true, when: 'ice_months', months: [1, 12] },
+    { item: 'beacon', required: false, when: 'avalanche_level', level: 2.5 }, { item: 'water', required: false, when: 'always' },
+  ],
+  text: [text],
+}
+/** Members a good record may lack that a check must still look at. */
+const Absent = ['months', 'level', 'routes', 'gear']
+/** Values a member can take that a check must tell apart. */
+const Odd: unknown[] = [
+  undefined, null, 0, 1, 12, 13, -1, 2.5, NaN, Infinity, -Infinity, '', '1', true, false, [], [1], [0], [13], [1.5], ['1'],
+  [[1, 2, 3]], [1, 2, 3], [1, 2], [1, 2, 3, 4], [1, NaN, 3], {}, text, { ru: 'a', kk: 'b' }, { ru: 'a', kk: 'b', en: 1 }, new Date(0),
+  'easy', 'very_hard', 'extreme', 'always', 'children', 'ice_snow', 'sometimes',
+]
+
+type Path = (string | number)[]
+
+/** Every path to a member or a list entry inside a value, the value itself left out. */
+function paths(value: unknown, at: Path = []): Path[] {
+  if (typeof value !== 'object' || value === null) return []
+  const keys: (string | number)[] = Array.isArray(value) ? value.map((_, i) => i) : Object.keys(value)
+  return keys.flatMap((key) => [[...at, key], ...paths((value as Record<string | number, unknown>)[key], [...at, key])])
+}
+
+const Left = Symbol('left out')
+
+/** A copy of the value with the member at the path set, or left out (a list entry taken out). */
+function changed(value: unknown, [key, ...rest]: Path, to: unknown): unknown {
+  const copy: unknown = Array.isArray(value) ? [...(value as unknown[])] : { ...(value as object) }
+  const members = copy as Record<string | number, unknown>
+  if (rest.length > 0) members[key] = changed(members[key], rest, to)
+  else if (to !== Left) members[key] = to
+  else if (Array.isArray(copy)) copy.splice(Number(key), 1)
+  else delete members[key]
+  return copy
+}
+
+function cases(kind: keyof typeof Schemas): [string, unknown][] {
+  const out: [string, unknown][] = Odd.map((value, i) => [`odd value ${i}`, value])
+  Good[kind].forEach((good, g) => {
+    out.push([`good ${g}`, good])
+    const within = [...paths(good), ...Absent.filter((m) => !(m in (good as object))).map((m) => [m])]
+    for (const path of within) {
+      const name = `good ${g} at ${path.join('.')}`
+      out.push([`${name} left out`, changed(good, path, Left)])
+      Odd.forEach((value, i) => out.push([`${name} = odd ${i}`, changed(good, path, value)]))
+    }
+  })
+  return out
+}
+
+describe('the catalogue checks accept exactly what the API schemas accept', () => {
+  it.each(Object.keys(Schemas))('%s', (kind) => {
+    const schema = TypeCompiler.Compile(Schemas[kind])
+    const table = cases(kind)
+    const differ = table.filter(([, value]) => schema.Check(value) !== Checks[kind](value)).map(([name]) => name)
+    expect(differ).toEqual([])
+    // The table holds both answers, so that a check that always says the same fails it.
+    expect(new Set(table.map(([, value]) => schema.Check(value)))).toEqual(new Set([true, false]))
+  })
+})
