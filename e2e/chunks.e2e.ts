@@ -63,20 +63,3 @@ test('the chunks before the first screen define the kit elements it draws, and t
   expect(LaterElements.filter((tag) => !built.has(tag))).toEqual([])
   expect(LaterElements.filter((tag) => first.has(tag))).toEqual([])
 })
-
-/** The chunks a built page asks for at high priority before any script runs, as files under assets/. */
-const preloadedAtOnce = (page: string): string[] =>
-  [...readFileSync(join(process.env.VELMORA_E2E_DIST ?? 'dist', page), 'utf8').matchAll(/<link\b[^>]*>/g)]
-    .map(([tag]) => tag)
-    .filter((tag) => /\brel="modulepreload"/.test(tag) && /\bfetchpriority="high"/.test(tag))
-    .flatMap((tag) => /\bhref="[^"]*\/assets\/([^"/]+\.js)"/.exec(tag)?.[1] ?? [])
-
-test('a direct load of the map tab asks for the map module at once, and the home tab and a route page do not', () => {
-  const holdsMapKit = (chunk: string) => modulesOf(chunk).includes('src/map/mapKit.ts')
-  const map = preloadedAtOnce('tabs/map/index.html')
-  expect(map.filter(holdsMapKit)).toHaveLength(1)
-  expect(map.filter((chunk) => !holdsMapKit(chunk))).toEqual([])
-  expect(preloadedAtOnce('index.html').filter(holdsMapKit)).toEqual([])
-  const route = readdirSync(join(process.env.VELMORA_E2E_DIST ?? 'dist', 'routes'))[0]
-  expect(preloadedAtOnce(`routes/${route}/index.html`).filter(holdsMapKit)).toEqual([])
-})

@@ -18,10 +18,6 @@ export function pageWithCopies(index: string, templates: string): string | null 
   return at < 0 ? null : withoutHome.slice(0, at) + templates + withoutHome.slice(at)
 }
 
-/** `page` asking at high priority, from its head, for the module at `href`: fetched alongside the page's own chunks, run when imported. */
-export const withModulePreload = (page: string, href: string): string =>
-  page.replace('</head>', `<link rel="modulepreload" crossorigin fetchpriority="high" href="${href}"></head>`)
-
 /** The local calendar day of `ms` as YYYY-MM-DD, as the picker script computes it on the phone. */
 export const dayOf = (ms: number) => {
   const d = new Date(ms)

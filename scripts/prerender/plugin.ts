@@ -10,7 +10,7 @@ import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
 import { tripFaceScript } from './tripFace.ts'
 import { InsertionMark, insertionOf } from './insertion.ts'
-import { dayOf, pageWithCopies, sampleTrip, withModulePreload } from './pages.ts'
+import { dayOf, pageWithCopies, sampleTrip } from './pages.ts'
 import type { TripPageTexts } from '../../src/trip/tripFace.ts'
 
 /** Kit tags are renamed in the copy so that the kit, once loaded, never upgrades (and redraws) them. */
@@ -243,7 +243,7 @@ export function prerenderHome(): Plugin {
           return `<template id="${FirstScreen.mapTemplatePrefix}${locale}"><style>${style}</style>${r.markup}</template>`
         }).join('')
         const mapPage = mapTemplates ? pageWithCopies(page, mapTemplates) : null
-        if (mapPage) this.emitFile({ type: 'asset', fileName: FirstScreen.mapPage, source: withMapKit(mapPage, bundle, base) })
+        if (mapPage) this.emitFile({ type: 'asset', fileName: FirstScreen.mapPage, source: mapPage })
       },
     },
   }
@@ -278,12 +278,6 @@ function importedChunks(bundle: Rollup.OutputBundle, starts: Chunk[], skip: stri
 
 /** The dynamic entries whose module path matches `module`. */
 const dynamicEntries = (bundle: Rollup.OutputBundle, module: RegExp) => chunksOf(bundle).filter((c) => c.isDynamicEntry && module.test(c.facadeModuleId ?? ''))
-
-/** The map tab's page asking for the map module's chunk with its own chunks, not once they have run: the tab is there to show the map. */
-function withMapKit(page: string, bundle: Rollup.OutputBundle, base: string): string {
-  const kit = dynamicEntries(bundle, /\/src\/map\/mapKit\.ts$/)[0]
-  return kit ? withModulePreload(page, `${base}${kit.fileName}`) : page
-}
 
 /** The chunks of the app's composition root, which the entry imports once the first frame is drawn. */
 const appFiles = (bundle: Rollup.OutputBundle) => importedChunks(bundle, dynamicEntries(bundle, /\/src\/app\/index\.ts$/)).map((c) => c.fileName)
