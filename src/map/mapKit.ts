@@ -4,7 +4,7 @@ import 'maplibre-gl/dist/maplibre-gl.css'
 import './markers.css'
 import type { FeatureCollection, LineString } from 'geojson'
 import { DifficultyStyles, lonLatTrack, periodFor, type Difficulty, type Route } from '../catalogue'
-import { nextTask } from '../platform'
+import { nextFrame, nextTask, watchSize } from '../platform'
 import { MaxTileZoom, serveTile, type TileDeps } from './tiles'
 
 // Native shells have no http origin from which the library could find its worker.
@@ -48,8 +48,6 @@ const baseStyle = (): MapStyle => ({
   layers: [{ id: 'otm', type: 'raster', source: 'otm', paint: { 'raster-fade-duration': 0 } }],
 })
 
-const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()))
-
 /**
  * Creates a map in `container` once it has a width, 10 frames later. With a `signal` the wait
  * ends when it is aborted and no map is made (null).
@@ -91,15 +89,13 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
 function followSize(map: MapView, container: HTMLElement): void {
   let width = container.clientWidth
   let height = container.clientHeight
-  const observer = new ResizeObserver(() => {
-    const [w, h] = [container.clientWidth, container.clientHeight]
+  const stop = watchSize(container, (w, h) => {
     if (w === 0 || h === 0 || (w === width && h === height)) return
     width = w
     height = h
     map.resize()
   })
-  observer.observe(container)
-  map.once('remove', () => observer.disconnect())
+  map.once('remove', stop)
 }
 
 /**

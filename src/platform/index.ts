@@ -5,6 +5,8 @@ import { createWebPlatform } from './web'
 export type * from './types'
 export { createMemoryPlatform, type MemoryPlatform } from './memory'
 export { afterFirstPaint, findFirstScreen, nextTask, prefetchNamedFiles, type FirstScreen, type FirstTap } from './web/firstScreen'
+export { nextFrame } from './web/frames'
+export { watchSize } from './web/sizeWatch'
 export { DefaultTimeLimits, limitFor, type TimeLimits } from './timeLimits'
 
 /** The platform this build runs on: the native shell's (loaded on demand) or the browser's. */
