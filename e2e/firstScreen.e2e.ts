@@ -111,7 +111,7 @@ test.describe('the home tab drawn into the page', () => {
       await page.locator('#first .route-row', { hasText: second.name.en }).click()
       await expect(page.locator('#first .title-row h1')).toHaveText(second.name.en)
       await expect(page).toHaveURL(new RegExp(`/routes/${second.id}$`))
-      await expect(page.locator('#first [data-first-tap="plan"]')).toHaveText('Plan a trip')
+      await expect(page.locator('#first first-ion-footer first-ion-button')).toHaveText('Plan a trip')
       const before = await placesOnRoutePage(page, '#first')
       await release()
       await expect(page.locator('#first')).toHaveCount(0)
@@ -152,7 +152,7 @@ test.describe('the home tab drawn into the page', () => {
     const release = await holdScripts(page)
     await page.goto(`${app.url}/`, { waitUntil: 'commit' })
     await page.locator('#first .route-row', { hasText: second.name.en }).click()
-    await page.locator('#first [data-first-tap="plan"]').click()
+    await page.locator('#first first-ion-footer first-ion-button').click()
     await expect(page).toHaveURL(new RegExp(`/routes/${second.id}$`))
     await release()
     // Signed in, the app's page also has the alerts bell, which the copy does not.
