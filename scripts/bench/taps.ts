@@ -38,7 +38,7 @@ const languageLabel: Record<Locale, string> = { ru: 'Русский', kk: 'Қа�
 export const Taps: readonly Tap[] = [
   {
     name: 'plan', label: `"Plan a trip" on /routes/${BenchRouteId}: wizard`, path: `/routes/${BenchRouteId}`, signedIn: true,
-    tap: () => ({ selector: 'ion-footer ion-button[data-first-tap="plan"]' }),
+    tap: () => ({ selector: '#app [data-first-tap="plan"]' }),
     content: () => ({ selector: '.step-1 .start-button' }),
   },
   {
