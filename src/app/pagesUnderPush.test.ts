@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createApp, h, nextTick, type App, type ComponentInternalInstance } from 'vue'
+import { createApp, h, nextTick, type App, type Component, type ComponentInternalInstance } from 'vue'
 import type { Router } from 'vue-router'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { IonApp, IonPage, IonRouterOutlet, IonicVue } from '@ionic/vue'
 import { createMemoryPlatform } from '../platform'
 import { catalogues } from '../locale/messages'
-import { RoutePage } from '../routes'
+import { HomePage, RoutePage } from '../routes'
 import { boot } from './boot'
 import { provideStores } from './shell'
 
@@ -20,16 +20,14 @@ const Over = () => h(IonPage, () => h('p', 'over'))
 
 const flush = async () => { for (let i = 0; i < 10; i++) { await nextTick(); await new Promise((r) => setTimeout(r, 5)) } }
 
-async function routePage() {
+/** A page of the app at `path`, in the real outlet, with every component update counted. */
+async function pageAt(page: Component, pattern: string, path: string, title: string) {
   const platform = createMemoryPlatform({ language: 'en-US', now: Date.parse('2026-07-14T03:00:00.000Z') })
   const nowhere = 'http://127.0.0.1:9'
   const stores = boot(platform, { serverBaseUrl: nowhere, forecastBaseUrl: nowhere, tileUrl: `${nowhere}/{z}/{x}/{y}.png` }, catalogues)
   const router: Router = createRouter({
     history: createMemoryHistory(),
-    routes: [
-      { path: '/routes/:id', component: RoutePage },
-      { path: '/routes/:id/over', component: Over },
-    ],
+    routes: [{ path: pattern, component: page }, { path: `${pattern}/over`, component: Over }],
   })
   const updated: ComponentInternalInstance[] = []
   const host = document.createElement('div')
@@ -39,27 +37,33 @@ async function routePage() {
     .use(router)
     .mixin({ updated(this: { $: ComponentInternalInstance }) { updated.push(this.$) } })
   provideStores(app, stores)
-  await router.push('/routes/3')
+  await router.push(path)
   app.mount(host)
   await router.isReady()
   await flush()
-  // The component that draws the route's content: the owner of its title.
-  const title = host.querySelector<Element & { __vueParentComponent?: ComponentInternalInstance }>('.title-row h1')
-  const content = title?.__vueParentComponent
+  // The component that draws the page's content: the owner of its title.
+  const content = host.querySelector<Element & { __vueParentComponent?: ComponentInternalInstance }>(title)?.__vueParentComponent
   return { router, updated, content }
 }
 
-describe('the route page beneath another page', () => {
-  it.each<[string, (router: Router) => Promise<unknown>, string]>([
-    ['a page pushed over it', (router) => router.push('/routes/3/over'), '/routes/3/over'],
-    ['that page pushed and taken off again', async (router) => { await router.push('/routes/3/over'); await flush(); router.back() }, '/routes/3'],
-  ])('keeps its content as drawn when %s', async (_, navigate, path) => {
-    const { router, updated, content } = await routePage()
+const Pages: [string, Component, string, string, string][] = [
+  ['the home tab', HomePage, '/home', '/home', 'h1.title'],
+  ['the route page', RoutePage, '/routes/:id', '/routes/3', '.title-row h1'],
+]
+
+const Moves: [string, (router: Router, path: string) => Promise<unknown>, (path: string) => string][] = [
+  ['a page pushed over it', (router, path) => router.push(`${path}/over`), (path) => `${path}/over`],
+  ['that page pushed and taken off again', async (router, path) => { await router.push(`${path}/over`); await flush(); router.back() }, (path) => path],
+]
+
+describe.each(Pages)('%s beneath another page', (_, page, pattern, path, title) => {
+  it.each(Moves)('keeps its content as drawn when %s', async (_move, navigate, landsOn) => {
+    const { router, updated, content } = await pageAt(page, pattern, path, title)
     expect(content).toBeDefined()
     updated.length = 0
-    await navigate(router)
+    await navigate(router, path)
     await flush()
-    expect(router.currentRoute.value.path).toBe(path)
+    expect(router.currentRoute.value.path).toBe(landsOn(path))
     expect(updated.filter((instance) => instance === content).map((instance) => instance.type.__name)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox'
-import { TypeCompiler } from '@sinclair/typebox/compiler'
 import { describe, expect, it } from 'vitest'
+import { schemaAgreement } from '../api/testSchemaAgreement'
 import { DateKey, ForecastPoint, Hazard, HazardId, ReasonKind, WireText } from '../api'
 import { hasStatusTables, isDayHead, isForecastPoint, isHazard, isHazardId, isStatusHead, isStatusReason, isTable } from './shapes'
 
@@ -72,11 +72,8 @@ function cases(kind: keyof typeof Schemas): [string, unknown][] {
 
 describe('the status checks accept exactly what the API schemas accept', () => {
   it.each(Object.keys(Schemas))('%s', (kind) => {
-    const schema = TypeCompiler.Compile(Schemas[kind])
-    const table = cases(kind)
-    const differ = table.filter(([, value]) => schema.Check(value) !== Checks[kind](value)).map(([name]) => name)
+    const { differ, answers } = schemaAgreement(Schemas[kind], Checks[kind], cases(kind))
     expect(differ).toEqual([])
-    // The table holds both answers, so that a check that always says the same fails it.
-    expect(new Set(table.map(([, value]) => schema.Check(value)))).toEqual(new Set([true, false]))
+    expect(answers).toEqual(new Set([true, false]))
   })
 })
