@@ -12,5 +12,6 @@ export function answerFits(key: RouteKey, text: string): boolean {
   const schema = (Routes[key].response as Record<number, TSchema>)[200]
   let check = checks.get(key)
   if (!check) checks.set(key, (check = TypeCompiler.Compile(schema)))
+  // Checked on a copy of its own, since leaving out what the schema does not name changes the value.
   return check.Check(Clean(schema, JSON.parse(text)))
 }
