@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { test, expect } from '@playwright/test'
+import { test as appTest } from './test'
 
 // Reads the build the browser tests run against: which of our modules its chunks hold, and which chunks
 // each one imports statically (those a browser must fetch and run before the chunk itself runs).
@@ -64,17 +65,41 @@ test('the chunks before the first screen define the kit elements it draws, and t
   expect(LaterElements.filter((tag) => first.has(tag))).toEqual([])
 })
 
-/** The folders of the schema library in a chunk (`type`, `value`, `compiler`), read from its source map. */
-const schemaPartsOf = (chunk: string): string[] =>
+/** The schema library's modules in a chunk (`compiler/compiler.mjs`, `value/clean/clean.mjs`, …), read from its source map. */
+const schemaLibraryOf = (chunk: string): string[] =>
   !existsSync(join(assets(), `${chunk}.map`)) ? [] : (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
-    .flatMap((source) => /@sinclair\/typebox\/build\/esm\/([a-z-]+)\//.exec(source)?.[1] ?? [])
+    .flatMap((source) => /@sinclair\/typebox\/build\/esm\/(.+)$/.exec(source)?.[1] ?? [])
 
-test('the chunks before the first screen build and read schemas but hold no schema compiler, which is built all the same', () => {
+/** Our modules that build the API's schemas: the route table and the schemas it is made of. */
+const isSchemaModule = (module: string) => module === 'src/api/routes.ts' || module.startsWith('src/api/schemas/')
+
+/** What of the schema library and the API's schemas a chunk holds. */
+const schemaCodeOf = (chunk: string) => [...schemaLibraryOf(chunk), ...modulesOf(chunk).filter(isSchemaModule)]
+
+test('the chunks before the first screen hold no schema library and build no schema; the check of answers comes in one chunk of its own', () => {
   const chunks = readdirSync(assets()).filter((file) => file.endsWith('.js'))
   const app = chunks.filter((chunk) => modulesOf(chunk).includes('src/app/start.ts'))
-  const first = new Set(staticallyReached(app[0]).flatMap(schemaPartsOf))
-  // The reach is real: the API's schemas are built in it.
-  expect(first.has('type')).toBe(true)
-  expect(new Set(chunks.flatMap(schemaPartsOf)).has('compiler')).toBe(true)
-  expect(['compiler', 'errors'].filter((part) => first.has(part))).toEqual([])
+  const reached = staticallyReached(app[0])
+  // The reach is real: the limits and rules the app shares with the server are in it.
+  expect(['src/api/limits.ts', 'src/api/rules/tripTimes.ts'].filter((m) => !reached.flatMap(modulesOf).includes(m))).toEqual([])
+  expect(reached.flatMap(schemaCodeOf)).toEqual([])
+  // The schemas, their compiler and the clean-up of answers are built, all in the chunk of the answers' check.
+  const check = chunks.filter((chunk) => schemaCodeOf(chunk).length > 0)
+  expect(check).toHaveLength(1)
+  expect(modulesOf(check[0])).toEqual(expect.arrayContaining(['src/core/answerCheck.ts', 'src/api/routes.ts', 'src/api/schemas/trips.ts']))
+  expect(schemaLibraryOf(check[0])).toEqual(expect.arrayContaining(['compiler/compiler.mjs', 'value/clean/clean.mjs', 'value/check/check.mjs']))
+})
+
+appTest('the home tab becomes interactive without fetching any of the schema library or the API schemas', async ({ app, page }) => {
+  await app.open('/')
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByName('velmora-interactive').length)).toBe(1)
+  const fetched = await page.evaluate(() => {
+    const interactive = performance.getEntriesByName('velmora-interactive')[0].startTime
+    return performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime < interactive && /\/assets\/[^/]+\.js$/.test(entry.name))
+      .map((entry) => entry.name.replace(/^.*\/assets\//, ''))
+  })
+  // The reach is real: the app's own chunk is among them.
+  expect(fetched.filter((chunk) => modulesOf(chunk).includes('src/app/start.ts'))).toHaveLength(1)
+  expect(fetched.flatMap(schemaCodeOf)).toEqual([])
 })

@@ -17,6 +17,8 @@ const Ranks = {
   app: 10,
 }
 const Anyone = 'api'
+// Besides its index, api/ offers plain.ts (what of it builds no schema) to the code the app runs at start.
+const Entries = new Set(['api/plain.ts'])
 const SourceFile = /\.(ts|vue|mjs|js)$/
 const isTest = (file) => /\.test\.ts$/.test(file) || /(^|\/)test[A-Z]\w*\.ts$/.test(file)
 
@@ -104,7 +106,7 @@ export function folderProblems(files) {
       }
       if (to === 'app' && file !== 'main.ts') problems.push(`${file} imports app/: only main.ts may`)
       // A style sheet is no module interface: it is taken as a whole.
-      if (target !== `${to}/index.ts` && !target.endsWith('.css')) problems.push(`${file} imports ${target}: other folders import only ${to}/index.ts`)
+      if (target !== `${to}/index.ts` && !target.endsWith('.css') && !Entries.has(target)) problems.push(`${file} imports ${target}: other folders import only ${to}/index.ts`)
       if (from === undefined) continue
       if (from === Anyone) problems.push(`${file} imports ${target}: api/ imports nothing`)
       if (to === Anyone) continue

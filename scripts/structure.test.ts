@@ -22,6 +22,7 @@ describe('folderProblems', () => {
       'main.ts': ['app/index.ts'],
       'app/boot.ts': ['trip/index.ts', 'core/index.ts'],
       'trip/tripStore.ts': ['catalogue/index.ts', 'api/index.ts', 'trip/types.ts'],
+      'trip/extension.ts': ['api/plain.ts'],
       'ui/theme.ts': ['ui/index.ts'],
       'app/shell.ts': ['ui/theme.css'],
     }))).toEqual([])
@@ -30,6 +31,7 @@ describe('folderProblems', () => {
   it.each<[string, Record<string, string[]>, string]>([
     ['an import up the order', { 'core/boot.ts': ['trip/index.ts'] }, 'core/ may not import trip/'],
     ['a file inside another folder', { 'trip/a.ts': ['catalogue/types.ts'] }, 'other folders import only catalogue/index.ts'],
+    ['a file of api/ other than its two entries', { 'trip/a.ts': ['api/limits.ts'] }, 'other folders import only api/index.ts'],
     ['app/ from a subsystem', { 'trip/a.ts': ['app/index.ts'] }, 'only main.ts may'],
     ['an import from api/', { 'api/wire.ts': ['core/index.ts'] }, 'api/ imports nothing'],
     ['a folder outside the order', { 'extra/a.ts': ['core/index.ts'] }, 'extra/ has no place'],

@@ -1,4 +1,4 @@
-import { hasLetter, isMobileNumber, Limits, MessageNameRule, PhonePattern } from '../api'
+import { hasLetter, isMobileNumber, Limits, MessageNameRule, PhonePattern } from '../api/plain'
 import type { MessageKey } from '../locale'
 
 /** A broken rule: the message that says why, with what it needs filled in. */

@@ -12,7 +12,7 @@ export type { ErrorAnswer, ExtendRefusal, RefusalReason, RegistrationRefusal } f
 export type { HealthAnswer, RootAnswer } from './schemas/health'
 
 // GET /catalog and GET /status are described by their schemas.
-export type { CatalogueAnswer, CatalogueRoute, ServedRoute } from './schemas/catalogue'
+export type { CatalogueAnswer, CatalogueRoute, Checkpoint, GearItem, GearRule, Period, ServedRoute, TrackPoint } from './schemas/catalogue'
 export type {
   DayForecast, ForecastPoint, Hazard, ReasonKind, RouteStatus, RouteStatusValue, StatusAnswer, StatusReason,
 } from './schemas/status'

@@ -1,4 +1,4 @@
-import { Difficulties, GearConditions, type CatalogueRoute, type Checkpoint, type GearItem, type GearRule, type Period, type TrackPoint, type WireText } from '../api'
+import { Difficulties, GearConditions, type CatalogueRoute, type Checkpoint, type GearItem, type GearRule, type Period, type TrackPoint, type WireText } from '../api/plain'
 
 // The checks the catalogue applies to outside data, written out by hand: they accept exactly what the API's
 // schemas for these records accept (numbers finite, objects neither null nor lists, further members allowed),

@@ -1,5 +1,5 @@
 import type { CatalogueRoute, Checkpoint, GearItem, GearRule, Period, TrackPoint } from '../api'
-import { Difficulties, GearConditions } from '../api'
+import { Difficulties, GearConditions } from '../api/plain'
 
 export { Difficulties, GearConditions }
 export type { Checkpoint, GearItem, GearRule, Period, TrackPoint }

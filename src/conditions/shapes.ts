@@ -1,4 +1,4 @@
-import { ReasonKinds } from '../api'
+import { ReasonKinds } from '../api/plain'
 import type { ForecastPoint, Hazard, StatusReason } from './types'
 
 // The checks the status reader applies to outside data, written out by hand: they accept exactly what the API's

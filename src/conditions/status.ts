@@ -1,14 +1,14 @@
 import { computed, shallowReactive } from 'vue'
 import { isRecord, storeSlot, type ApiClient, type KeyValueStore } from '../core'
 import type { LocaleStore, Moment } from '../locale'
-import { almatyDateKey, hazardInForce } from '../api'
+import { almatyDateKey, hazardInForce } from '../api/plain'
 import { hasStatusTables, readStatusData } from './read'
 import { statusTexts } from './statusTexts'
 import type { Hazard, RouteStatus, StatusFeed, StatusReason, StatusSnapshot } from './types'
 
 export const StatusKey = 'velmora-status'
 
-export { ReasonKinds, type ReasonKind } from '../api'
+export { ReasonKinds, type ReasonKind } from '../api/plain'
 
 export function createStatusFeed({ storage, api, locale, now }: {
   storage: KeyValueStore

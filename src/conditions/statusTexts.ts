@@ -1,5 +1,5 @@
 import type { LocaleStore, LocalizedText } from '../locale'
-import { ReasonKinds, type ReasonKind } from '../api'
+import { ReasonKinds, type ReasonKind } from '../api/plain'
 import { roundHalfUp } from './rounding'
 import { ThunderstormCodes } from './styles'
 import type { ForecastPoint, Hazard, StatusFeed, StatusReason } from './types'

@@ -1,5 +1,5 @@
 import { alertCircle, checkmarkCircle, warning } from 'ionicons/icons'
-import { RouteStatusValues } from '../api'
+import { RouteStatusValues } from '../api/plain'
 import type { RouteStatusValue } from './types'
 
 export const RouteStatuses = RouteStatusValues

@@ -1,7 +1,4 @@
-import type { TSchema } from '@sinclair/typebox'
-import type { TypeCheck } from '@sinclair/typebox/compiler'
-import { Clean } from '@sinclair/typebox/value'
-import { ErrorAnswer, Routes, type RefusalReason, type RouteAnswer, type RouteBody, type RouteKey, type RouteParams } from '../api'
+import { RefusalReasons, type RefusalReason, type RouteAnswer, type RouteBody, type RouteKey, type RouteParams } from '../api/plain'
 import type { Http } from '../platform'
 import type { AuthToken } from './authToken'
 import type { Connection } from './connection'
@@ -64,31 +61,21 @@ export function requestLine<K extends RouteKey>(key: K, ...[input]: InputArgs<K>
 }
 
 const readByStore = (key: RouteKey): key is ReadByStore => key === 'GET /catalog' || key === 'GET /status'
-const checks = new Map<RouteKey, TypeCheck<TSchema>>()
-type Compile = (schema: TSchema) => TypeCheck<TSchema>
-let compiler: Promise<Compile> | undefined
+type AnswerCheck = typeof import('./answerCheck')
+/** Loads the check of answers against the API's schemas. */
+export type LoadAnswerCheck = () => Promise<Pick<AnswerCheck, 'answerFits'>>
 
-/** The schema compiler, loaded with the first answer it checks rather than at start; asked again after a failed load. */
-function loadedCompiler(): Promise<Compile> {
-  compiler ??= import('@sinclair/typebox/compiler').then(
-    ({ TypeCompiler }) => (schema: TSchema) => TypeCompiler.Compile(schema),
-    (failure: unknown) => { compiler = undefined; throw failure },
-  )
-  return compiler
-}
-
-/** The answer when every member the route's schema names fits it; members it does not name are kept, unread. */
-async function fitted<K extends RouteKey>(key: K, text: string): Promise<{ answer: ClientAnswer<K> } | undefined> {
+/**
+ * The answer when every member the route's schema names fits it; members it does not name are kept, unread.
+ * Rejects when the check cannot be loaded.
+ */
+async function fitted<K extends RouteKey>(key: K, text: string, check: () => Promise<AnswerCheck['answerFits']>): Promise<{ answer: ClientAnswer<K> } | undefined> {
   const value: unknown = JSON.parse(text)
   if (readByStore(key)) return { answer: value as ClientAnswer<K> }
-  const schema = (Routes[key].response as Record<number, TSchema>)[200]
-  let check = checks.get(key)
-  if (!check) checks.set(key, (check = (await loadedCompiler())(schema)))
-  // Checked on a copy of its own, since leaving out what the schema does not name changes the value.
-  return check.Check(Clean(schema, JSON.parse(text))) ? { answer: value as ClientAnswer<K> } : undefined
+  return (await check())(key, text) ? { answer: value as ClientAnswer<K> } : undefined
 }
 
-const Reasons = new Set<unknown>(ErrorAnswer.properties.reason.anyOf.map((literal) => literal.const))
+const Reasons = new Set<unknown>(RefusalReasons)
 
 /** The `reason` of an error body's JSON text, when the body is an error answer naming one; other members are not read. */
 export function reasonOf(text: string): RefusalReason | undefined {
@@ -117,12 +104,20 @@ export interface ApiClient {
   deliver(line: RequestLine): Promise<void>
 }
 
-export function createApiClient({ http, baseUrl, token, connection }: {
+export function createApiClient({ http, baseUrl, token, connection, loadCheck = () => import('./answerCheck') }: {
   http: Http
   baseUrl: string
   token: AuthToken
   connection?: Pick<Connection, 'report'>
+  loadCheck?: LoadAnswerCheck
 }): ApiClient {
+  let check: Promise<AnswerCheck['answerFits']> | undefined
+  /** The check, loaded with the first answer it checks rather than at start; asked again after a failed load. */
+  const loadedCheck = () => check ??= loadCheck().then(
+    ({ answerFits }) => answerFits,
+    (failure: unknown) => { check = undefined; throw failure },
+  )
+
   /** The answer's body as text; rejects unless the status is 2xx. */
   async function send({ method, path, body }: RequestLine): Promise<{ text(): Promise<string> }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' }
@@ -152,7 +147,7 @@ export function createApiClient({ http, baseUrl, token, connection }: {
       try { text = await answer.text() } catch { throw new RequestFailure() }
       if (text === '') return undefined
       let read
-      try { read = await fitted(key, text) } catch { throw new RequestFailure() }
+      try { read = await fitted(key, text, loadedCheck) } catch { throw new RequestFailure() }
       if (!read) throw new RequestFailure()
       return read.answer
     },

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { storeSlot } from '../core'
 import type { TextStorage, TileCache } from '../platform'
-import { RegionDownloadBudget } from '../api'
+import { RegionDownloadBudget } from '../api/plain'
 import type { Tile } from './regionTiles'
 import type { TileFailure } from './tiles'
 import { newWork, resumeWork, runWork, timerSleep, type Sleep, type TileSource } from './regionRun'

@@ -3,7 +3,7 @@ import type { ExperienceLevel } from '../planning'
 import type { Participant, Trip, TripContact } from '../trip'
 import type { GearChecks, GearNeed } from '../planning'
 import { deepCopy, HourMs } from '../core'
-import { Limits, registrationTimeRefusal } from '../api'
+import { Limits, registrationTimeRefusal } from '../api/plain'
 import {
   allKept, contactProblems, contactsCountProblem, countProblem, personNameProblem, phoneProblem, presentProblems,
   type PersonProblems, type Problem,

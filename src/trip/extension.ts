@@ -1,4 +1,4 @@
-import { Limits, type ExtendRefusal } from '../api'
+import { Limits, type ExtendRefusal } from '../api/plain'
 import { HourMs, isRecord, isRequestOf, routePath, type OutboxEntry } from '../core'
 import type { MessageKey } from '../locale'
 import type { ExtensionRefusal } from './types'

@@ -1,6 +1,6 @@
 import { distanceKm, type Checkpoint, type Route } from '../catalogue'
 import type { LonLat } from '../platform'
-import { extensionHours } from '../api'
+import { extensionHours } from '../api/plain'
 import { extendableOf } from './tripStore'
 import { ContactEscalationDelay } from './registration'
 

@@ -1,20 +1,31 @@
-import { Array as ListOf, Composite, Integer, Literal, Null, Object as RecordOf, String as Text, Union, type TSchema } from '@sinclair/typebox'
-import { Check } from '@sinclair/typebox/value'
 import type { ContactNotice, NoticeSnapshot } from './types'
 
-// Loaded on demand, by the screens that show the notices: the checker is too big for the first screen.
+// Loaded on demand, by the screens that show the notices. The shape checks are written out by hand, without the
+// schema library: objects neither null nor lists, further members allowed, each member of its kind.
 
-const NoticeStateSchema = Union([
-  Literal('pending'), Literal('sent'), Literal('failed'), Literal('declined'), Literal('confirmed'),
-])
-const MomentOrNone = Union([Text(), Null()])
-const NoticeSchema = RecordOf({ index: Integer({ minimum: 0 }), state: NoticeStateSchema, at: MomentOrNone })
+type Fields = Record<string, unknown>
+
+const isFields = (value: unknown): value is Fields => typeof value === 'object' && value !== null && !Array.isArray(value)
+const isText = (value: unknown): value is string => typeof value === 'string'
+const NoticeStates = new Set<unknown>(['pending', 'sent', 'failed', 'declined', 'confirmed'] satisfies ContactNotice['state'][])
+
+/** A list each of whose entries passes `entry` (a hole in it is an entry left undefined). */
+function isListOf(value: unknown, entry: (item: unknown) => boolean): value is unknown[] {
+  if (!Array.isArray(value)) return false
+  for (const item of value as unknown[]) if (!entry(item)) return false
+  return true
+}
+
+const isNotice = (value: unknown): value is ContactNotice & Fields => isFields(value)
+  && Number.isInteger(value.index) && (value.index as number) >= 0 && NoticeStates.has(value.state) && (isText(value.at) || value.at === null)
 
 /** The answer of GET /trips/:id/contacts; the names it carries are the trip's own and are not kept. */
-const AnswerSchema = RecordOf({ contacts: ListOf(Composite([NoticeSchema, RecordOf({ name: Text() })])) })
+export const isNoticeAnswer = (value: unknown): value is { contacts: ContactNotice[] } =>
+  isFields(value) && isListOf(value.contacts, (contact) => isNotice(contact) && isText(contact.name))
 
 /** What the phone keeps of the last good answer: the trip it is about and when it was learnt. */
-const StoredSchema = RecordOf({ tripId: Text(), at: Text(), contacts: ListOf(NoticeSchema) })
+export const isStoredNotices = (value: unknown): value is NoticeSnapshot =>
+  isFields(value) && isText(value.tripId) && isText(value.at) && isListOf(value.contacts, isNotice)
 
 const isMoment = (text: string) => !Number.isNaN(Date.parse(text))
 
@@ -29,17 +40,15 @@ function soundNotices(contacts: readonly ContactNotice[]): boolean {
 
 const noticesOf = (contacts: readonly ContactNotice[]): ContactNotice[] => contacts.map(({ index, state, at }) => ({ index, state, at }))
 
-const checked = <T>(schema: TSchema, value: unknown): value is T => Check(schema, value)
-
 /** The notices of a server answer, or undefined when it is not one this app can read. */
 export function readNoticeAnswer(answer: unknown): ContactNotice[] | undefined {
-  if (!checked<{ contacts: ContactNotice[] }>(AnswerSchema, answer) || !soundNotices(answer.contacts)) return undefined
+  if (!isNoticeAnswer(answer) || !soundNotices(answer.contacts)) return undefined
   return noticesOf(answer.contacts)
 }
 
 /** The stored snapshot, when it is readable and about the trip with this id. */
 export function readStoredNotices(stored: unknown, tripId: string | undefined): NoticeSnapshot | undefined {
-  if (tripId === undefined || !checked<NoticeSnapshot>(StoredSchema, stored) || stored.tripId !== tripId) return undefined
+  if (tripId === undefined || !isStoredNotices(stored) || stored.tripId !== tripId) return undefined
   if (!isMoment(stored.at) || !soundNotices(stored.contacts)) return undefined
   return { tripId: stored.tripId, at: stored.at, contacts: noticesOf(stored.contacts) }
 }

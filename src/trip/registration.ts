@@ -1,4 +1,4 @@
-import { Limits, type RegistrationRefusal } from '../api'
+import { Limits, type RegistrationRefusal } from '../api/plain'
 import { HourMs, isRecord, isRequestOf, routePath, type OutboxEntry } from '../core'
 import type { MessageKey } from '../locale'
 import type { RegistrationState, Trip, TripRegistration } from './types'

@@ -1,10 +1,8 @@
 // GET /catalog: the served record, and the route and gear records as the app reads them.
 import { Type, type Static } from '@sinclair/typebox'
+import { Difficulties, GearConditions } from '../codes'
 import { WireText as Text } from './common'
 
-/** The difficulty scale, easiest first. */
-export const Difficulties = ['easy', 'medium', 'hard', 'very_hard'] as const
-export const GearConditions = ['always', 'ice_months', 'ice_snow', 'avalanche_months', 'avalanche_level', 'rain', 'children'] as const
 
 const Month = Type.Integer({ minimum: 1, maximum: 12 })
 

@@ -1,9 +1,7 @@
 // GET /status: per route its status, reasons and daily forecast, and the hazard bulletins by id.
 import { Type, type Static } from '@sinclair/typebox'
+import { ReasonKinds, RouteStatusValues } from '../codes'
 import { WireText as Text } from './common'
-
-export const RouteStatusValues = ['open', 'caution', 'not_recommended'] as const
-export const ReasonKinds = ['hazard', 'manual', 'cold', 'gust', 'precipitation', 'storm'] as const
 
 export const RouteStatusValue = Type.Union(RouteStatusValues.map((value) => Type.Literal(value)))
 export const ReasonKind = Type.Union(ReasonKinds.map((value) => Type.Literal(value)))
