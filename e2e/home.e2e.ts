@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { holdScripts } from './holdScripts'
 import { test, expect } from './test'
 
 // June: Butakovka, Shymbulak and Gorelnik are easy, Kok-Zhailau and the lake medium, none hard.
@@ -96,6 +97,27 @@ test('a language switch keeps the district filter while its labels change', asyn
   await expect(filterSelect(page, 'Район').locator('option').first()).toHaveText('Район')
   await expect(filterSelect(page, 'Сложность').locator('option')).toHaveText(['Сложность', 'Лёгкий', 'Средний', 'Сложный', 'Очень сложный'])
   await expect(chipText(page, 'Район')).toHaveText('Ущелье Бутаковка')
+})
+
+test('the filter chips stand where the build-time copy drew them, and the copy takes no choice it would lose', async ({ app, page }) => {
+  const chips = (root: string) => page.locator(`${root} .filters .chip`).evaluateAll((els) => els.map((el) => {
+    const box = el.getBoundingClientRect()
+    return { text: (el.querySelector('.chip-text') ?? el).textContent?.trim(), left: box.left, top: box.top, width: box.width, height: box.height }
+  }))
+  const release = await holdScripts(page)
+  await page.goto(`${app.url}/`, { waitUntil: 'commit' })
+  await expect(page.locator('#first .filters .chip')).toHaveCount(4)
+  await expect(page.locator('#first .select-chip select:disabled')).toHaveCount(3)
+  const before = await chips('#first')
+  await release()
+  await expect(page.locator('#first')).toHaveCount(0)
+  await expect(page.locator('#app .select-chip select:enabled')).toHaveCount(3)
+  const after = await chips('#app')
+  expect(after.map((c) => c.text)).toEqual(['All', 'Difficulty', 'District', 'Status'])
+  expect(after.map((c) => c.text)).toEqual(before.map((c) => c.text))
+  after.forEach((chip, i) => {
+    for (const side of ['left', 'top', 'width', 'height'] as const) expect(Math.abs(chip[side] - before[i][side]), `${chip.text} ${side}`).toBeLessThanOrEqual(1)
+  })
 })
 
 test('with no status snapshot every row says conditions are not known, and an empty filter offers Show all', async ({ app, page, fixture }) => {
