@@ -4,7 +4,6 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { compileHints } from './scripts/compileHints.ts'
 import { keepServerBuild } from './scripts/keepServerBuild.ts'
 import { prerenderHome } from './scripts/prerender/plugin.ts'
-import { kitLater } from './scripts/vite/kitLater.ts'
 import { kitParts } from './scripts/vite/kitParts.ts'
 
 export default defineConfig({
@@ -13,14 +12,6 @@ export default defineConfig({
     vue(),
     compileHints(),
     kitParts(),
-    // The home tab's filter select: the overlays it opens are defined once the app is interactive.
-    kitLater({
-      'ion-select': [
-        // Each overlay after what it shows: opening one waits only for the overlay's own element.
-        'ion-backdrop', 'ion-list', 'ion-list-header', 'ion-radio-group', 'ion-checkbox', 'ion-select-popover', 'ion-popover',
-        'ion-header', 'ion-toolbar', 'ion-title', 'ion-select-modal', 'ion-modal', 'ion-alert', 'ion-action-sheet',
-      ],
-    }, 'velmora-interactive'),
     prerenderHome(),
     // The app shell works offline; API answers are kept by the stores and map tiles by the offline region.
     VitePWA({

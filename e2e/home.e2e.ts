@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test'
+import { holdScripts } from './holdScripts'
 import { test, expect } from './test'
 
 // June: Butakovka, Shymbulak and Gorelnik are easy, Kok-Zhailau and the lake medium, none hard.
@@ -13,13 +14,15 @@ const Every = [Butakovka, KokProsv, Shymbulak, Gorelnik, Lake]
 const rows = (page: Page) => page.locator('a.route-row h2')
 const searchInput = (page: Page) => page.getByPlaceholder('Search by name')
 
-/** Opens a filter's drop-down by its name and picks an option by its label. */
+/** A filter's drop-down by its name. */
+const filterSelect = (page: Page, filter: string) => page.getByRole('combobox', { name: filter, exact: true })
+/** What a filter's chip reads. */
+const chipText = (page: Page, filter: string) => page.locator('.select-chip', { has: filterSelect(page, filter) }).locator('.chip-text')
+
+/** Picks an option of a filter's drop-down by its label, as the system's picker does. */
 async function choose(page: Page, filter: string, option: string) {
-  // The select's own text covers its inner button, so the tap goes to the select itself.
-  await page.locator('ion-select').filter({ has: page.getByRole('button', { name: new RegExp(`^${filter},`) }) }).click()
-  const popover = page.locator('ion-popover.select-popover')
-  await popover.getByRole('radio', { name: option, exact: true }).click()
-  await expect(popover).toHaveCount(0)
+  await filterSelect(page, filter).selectOption({ label: option })
+  await expect(chipText(page, filter)).toHaveText(option)
 }
 
 const plain = (status: string) => ({ status, reasons: [], days: [], hazards: [] })
@@ -74,8 +77,10 @@ test('"All" resets the three filters and keeps the search text', async ({ app, p
   await page.getByRole('button', { name: 'All', exact: true }).click()
   await expect(rows(page)).toHaveText([KokProsv])
   await expect(searchInput(page)).toHaveValue('kok')
-  await expect(page.getByRole('button', { name: 'Difficulty, Difficulty' })).toBeVisible()
-  await expect(page.getByRole('button', { name: 'District, District' })).toBeVisible()
+  for (const filter of ['Difficulty', 'District']) {
+    await expect(filterSelect(page, filter)).toHaveValue('all')
+    await expect(chipText(page, filter)).toHaveText(filter)
+  }
   await expect(page.getByText('No routes found')).toHaveCount(0)
 })
 
@@ -88,7 +93,31 @@ test('a language switch keeps the district filter while its labels change', asyn
   await page.getByRole('button', { name: 'Русский' }).click()
   await page.locator('ion-tab-button', { hasText: 'Главная' }).click()
   await expect(rows(page)).toHaveText(['Бутаковский водопад'])
-  await expect(page.getByRole('button', { name: 'Район, Ущелье Бутаковка', exact: true })).toBeVisible()
+  await expect(filterSelect(page, 'Район')).toHaveValue('Ущелье Бутаковка')
+  await expect(filterSelect(page, 'Район').locator('option').first()).toHaveText('Район')
+  await expect(filterSelect(page, 'Сложность').locator('option')).toHaveText(['Сложность', 'Лёгкий', 'Средний', 'Сложный', 'Очень сложный'])
+  await expect(chipText(page, 'Район')).toHaveText('Ущелье Бутаковка')
+})
+
+test('the filter chips stand where the build-time copy drew them, and the copy takes no choice it would lose', async ({ app, page }) => {
+  const chips = (root: string) => page.locator(`${root} .filters .chip`).evaluateAll((els) => els.map((el) => {
+    const box = el.getBoundingClientRect()
+    return { text: (el.querySelector('.chip-text') ?? el).textContent?.trim(), left: box.left, top: box.top, width: box.width, height: box.height }
+  }))
+  const release = await holdScripts(page)
+  await page.goto(`${app.url}/`, { waitUntil: 'commit' })
+  await expect(page.locator('#first .filters .chip')).toHaveCount(4)
+  await expect(page.locator('#first .select-chip select:disabled')).toHaveCount(3)
+  const before = await chips('#first')
+  await release()
+  await expect(page.locator('#first')).toHaveCount(0)
+  await expect(page.locator('#app .select-chip select:enabled')).toHaveCount(3)
+  const after = await chips('#app')
+  expect(after.map((c) => c.text)).toEqual(['All', 'Difficulty', 'District', 'Status'])
+  expect(after.map((c) => c.text)).toEqual(before.map((c) => c.text))
+  after.forEach((chip, i) => {
+    for (const side of ['left', 'top', 'width', 'height'] as const) expect(Math.abs(chip[side] - before[i][side]), `${chip.text} ${side}`).toBeLessThanOrEqual(1)
+  })
 })
 
 test('with no status snapshot every row says conditions are not known, and an empty filter offers Show all', async ({ app, page, fixture }) => {

@@ -61,9 +61,13 @@ async function layoutFaults(page: Page, screen: string): Promise<string[]> {
       }
     }
 
+    // A select drawn by the chip beneath it, transparent over it, is still what the finger taps.
+    const tapped = (el: Element) => inFront(el) || (el.tagName === 'SELECT' && !el.closest('.ion-page-hidden')
+      && el.getBoundingClientRect().width > 0 && el.checkVisibility({ visibilityProperty: true }))
+
     // Controls: the kit's own elements stand for the native controls inside them.
     const controls = all.filter((el) => {
-      if (!inFront(el)) return false
+      if (!tapped(el)) return false
       if (el.closest('ion-datetime, ion-picker, ion-popover, ion-modal:not(.show-modal)')) return false
       const tag = el.tagName.toLowerCase()
       if (['ion-button', 'ion-tab-button', 'ion-chip', 'ion-checkbox', 'ion-segment-button', 'ion-select', 'ion-toggle'].includes(tag)) return true

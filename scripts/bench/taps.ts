@@ -1,6 +1,6 @@
 // Taps made once the app is interactive and quiet, each timed from the tap to its content shown, with the longest
-// task from the tap until a second after: "Plan a trip" to the wizard, home to the trips tab, a difficulty chip
-// and one of its options, the language switch, a row to its route page. Beside them, in the same rounds, the
+// task from the tap until a second after: "Plan a trip" to the wizard, home to the trips tab, the difficulty
+// chip and a choice in it, the language switch, a row to its route page. Beside them, in the same rounds, the
 // router floor's tab switch, which the taps are held against.
 import type { Browser, Page } from '@playwright/test'
 import { coldPage, launch, type Target } from './browser'
@@ -12,8 +12,11 @@ import type { Locale } from '../../src/locale/types'
 
 export type TapName = 'plan' | 'trips' | 'chip' | 'filter' | 'language' | 'row'
 
-/** What a tap waits for: the first element matching `selector` that is shown and, if given, reads `text`. */
-interface Content { selector: string; text?: string }
+/**
+ * What a tap waits for: the first element matching `selector` that is shown and, if given, reads `text`. As a
+ * tap's target with `choose`, a select whose option labelled `text` is chosen instead of a click.
+ */
+interface Content { selector: string; text?: string; choose?: boolean }
 
 interface Tap {
   name: TapName
@@ -24,6 +27,8 @@ interface Tap {
   before?: (locale: Locale) => { tap: Content; content: Content }[]
   tap: (locale: Locale) => Content
   content: (locale: Locale) => Content
+  /** Timed from the press (`pointerdown`) instead of the click. */
+  fromPress?: boolean
 }
 
 const text = (locale: Locale, key: string) => {
@@ -46,16 +51,20 @@ export const Taps: readonly Tap[] = [
     tap: () => ({ selector: '#tab-button-trips' }),
     content: (l) => ({ selector: 'h1.title', text: text(l, 'tabs.trips') }),
   },
+  // The chip is the browser's own select: the system draws its picker outside the page, where nothing can be
+  // timed. This is the page's part of the tap, from the press until the select has focus and a frame has been
+  // drawn after that; what matters most is its longest task.
   {
-    name: 'chip', label: 'difficulty chip: its options', path: '/', signedIn: false,
-    tap: () => ({ selector: '.select-chip' }),
-    content: () => ({ selector: 'ion-select-popover ion-item' }),
+    name: 'chip', label: 'difficulty chip: its select focused', path: '/', signedIn: false, fromPress: true,
+    tap: () => ({ selector: '.select-chip select' }),
+    content: () => ({ selector: '.select-chip select:focus' }),
   },
+  // A choice in the system's picker: the difficulty option fewest rows have is set as the select's value and
+  // `input` and `change` are sent in a task of their own, as the picker does when it closes; timed from then
+  // until the list holds just those rows.
   {
-    name: 'filter', label: 'difficulty option: the list filtered', path: '/', signedIn: false,
-    before: () => [{ tap: { selector: '.select-chip' }, content: { selector: 'ion-select-popover ion-item' } }],
-    // The difficulty fewest rows have; its option is tapped, and the list must hold just those rows.
-    tap: () => ({ selector: 'ion-select-popover ion-item', text: '@fewest' }),
+    name: 'filter', label: 'difficulty chosen: the list filtered', path: '/', signedIn: false,
+    tap: () => ({ selector: '.select-chip select', text: '@fewest', choose: true }),
     content: () => ({ selector: '.rows', text: '@filtered' }),
   },
   {
@@ -74,18 +83,23 @@ export const Taps: readonly Tap[] = [
 /** The router floor's tab switch: the map tab's empty page shown beside the first. */
 const FloorSwitch = { tap: { selector: '#tab-button-map' }, content: { selector: 'ion-tabs ion-router-outlet > .ion-page + .ion-page ion-content' } }
 
-/** Runs in the page before its scripts: long tasks and the time of each click, kept for the bench to read. */
+/** Runs in the page before its scripts: long tasks and the time of each press and click, kept for the bench to read. */
 function watchTaps() {
-  const w = window as unknown as { benchLongTasks: [number, number][]; benchClicks: number[] }
+  const w = window as unknown as { benchLongTasks: [number, number][]; benchClicks: number[]; benchPresses: number[] }
   w.benchLongTasks = []
   w.benchClicks = []
+  w.benchPresses = []
   try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) w.benchLongTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   } catch { /* no long task timing in this browser */ }
   document.addEventListener('click', () => { w.benchClicks.push(performance.now()) }, { capture: true })
+  document.addEventListener('pointerdown', () => { w.benchPresses.push(performance.now()) }, { capture: true })
 }
 
-/** In the page: the centre of the element `content` names, or null. `@fewest` names the difficulty option fewest rows have. */
+/**
+ * In the page: the centre of the element `content` names, or null. `@fewest` names the difficulty option fewest
+ * rows have. With `choose`, the select and the value of its option that reads the text are kept for the choice.
+ */
 function findTarget(content: Content): { x: number; y: number } | null {
   const shown = (el: Element) => {
     for (let e: Element | null = el; e; e = e.parentElement) {
@@ -108,8 +122,13 @@ function findTarget(content: Content): { x: number; y: number } | null {
     ;(window as unknown as { benchExpected?: [string, number] }).benchExpected = fewest
   }
   const el = Array.from(document.querySelectorAll(content.selector))
-    .find((e) => shown(e) && (wanted === undefined || e.textContent?.trim() === wanted))
+    .find((e) => shown(e) && (content.choose || wanted === undefined || e.textContent?.trim() === wanted))
   if (!el) return null
+  if (content.choose) {
+    const option = el instanceof HTMLSelectElement ? Array.from(el.options).find((o) => o.text.trim() === wanted) : undefined
+    if (!option) return null
+    ;(window as unknown as { benchChoice?: [HTMLSelectElement, string] }).benchChoice = [el as HTMLSelectElement, option.value]
+  }
   const box = el.getBoundingClientRect()
   return { x: box.left + box.width / 2, y: box.top + box.height / 2 }
 }
@@ -119,7 +138,6 @@ function contentShown(content: Content): Promise<number> {
   const filtered = () => {
     const expected = (window as unknown as { benchExpected?: [string, number] }).benchExpected
     const labels = Array.from(document.querySelectorAll('.rows .route-row .difficulty-mark .label'))
-    // The list itself; the drop-down's closing animation is the kit's, as the floor's would be.
     return !!expected && labels.length === expected[1] && labels.every((l) => l.textContent?.trim() === expected[0])
   }
   const find = (globalThis as unknown as { benchFind: (c: Content) => unknown }).benchFind
@@ -146,25 +164,41 @@ async function quiet(responses: string[], quietMs = 700, timeoutMs = 10000) {
   }
 }
 
-/** One tap: clicked at the target's centre, then its content waited for; ms from the click to the content. */
-async function tapAndWait(page: Page, tap: Content, content: Content, what: string) {
+/** In the page: the kept choice made in a task of its own, as the system's picker sends it; the time it was queued. */
+function chooseKept(): number {
+  const [select, value] = (window as unknown as { benchChoice: [HTMLSelectElement, string] }).benchChoice
+  const queuedAt = performance.now()
+  setTimeout(() => {
+    select.value = value
+    select.dispatchEvent(new Event('input', { bubbles: true }))
+    select.dispatchEvent(new Event('change', { bubbles: true }))
+  }, 0)
+  return queuedAt
+}
+
+/**
+ * One tap: clicked at the target's centre (or, with `choose`, the choice made), then its content waited for;
+ * ms from the click (or the press, or the choice) to the content.
+ */
+async function tapAndWait(page: Page, tap: Content, content: Content, what: string, fromPress = false) {
   const at = await page.waitForFunction((c) => (globalThis as unknown as { benchFind: (c: Content) => { x: number; y: number } | null }).benchFind(c), tap, { polling: 'raf', timeout: 30000 })
     .then((h) => h.jsonValue()).catch(() => null)
   if (!at) throw new Error(`${what}: nothing to tap at ${tap.selector}${tap.text ? ` reading ${tap.text}` : ''}`)
-  const clicks = await page.evaluate(() => (window as unknown as { benchClicks: number[] }).benchClicks.length)
+  const log = fromPress ? 'benchPresses' : 'benchClicks'
+  const seen = await page.evaluate((l) => (window as unknown as Record<string, number[]>)[l].length, log)
   const shownAt = page.evaluate(contentShown, content)
-  await page.mouse.click(at.x, at.y)
+  const chosenAt = tap.choose ? await page.evaluate(chooseKept) : await page.mouse.click(at.x, at.y).then(() => null)
   const contentAt = await Promise.race([shownAt, settle(30000).then(() => null)])
   if (contentAt === null) throw new Error(`${what}: ${content.selector} never showed after the tap`)
-  const tappedAt = await page.evaluate((n) => (window as unknown as { benchClicks: number[] }).benchClicks[n] ?? null, clicks)
-  if (tappedAt === null) throw new Error(`${what}: the click never reached the page`)
+  const tappedAt = chosenAt ?? await page.evaluate(([l, n]) => (window as unknown as Record<string, number[]>)[l][n] ?? null, [log, seen] as const)
+  if (tappedAt === null) throw new Error(`${what}: the ${fromPress ? 'press' : 'click'} never reached the page`)
   return { tappedAt, contentAt }
 }
 
 export interface TapRun { contentMs: number; longestTaskMs: number }
 
 /** A cold page at `path`, ready (interactive and quiet), then the taps before and the measured one. */
-async function measureTap(browser: Browser, target: Target, locale: Locale, path: string, ready: string, steps: { tap: Content; content: Content }[], stored?: Record<string, string>): Promise<TapRun> {
+async function measureTap(browser: Browser, target: Target, locale: Locale, path: string, ready: string, steps: { tap: Content; content: Content; fromPress?: boolean }[], stored?: Record<string, string>): Promise<TapRun> {
   const { context, page, responses } = await coldPage(browser, locale, stored)
   try {
     await page.addInitScript(watchTaps)
@@ -174,7 +208,7 @@ async function measureTap(browser: Browser, target: Target, locale: Locale, path
     await quiet(responses)
     let last = { tappedAt: 0, contentAt: 0 }
     for (const [i, step] of steps.entries()) {
-      last = await tapAndWait(page, step.tap, step.content, `${path} step ${i + 1}`)
+      last = await tapAndWait(page, step.tap, step.content, `${path} step ${i + 1}`, step.fromPress)
       if (i < steps.length - 1) await quiet(responses, 500)
     }
     await settle(1000)
@@ -197,7 +231,7 @@ export async function measureTaps(app: Target, routerFloor: Target, languages: r
     for (let i = 0; i < rounds; i++) {
       try { out.floor.push(await measureTap(browser, routerFloor, 'en', '/', '', [FloorSwitch])) } catch (f) { failed('router floor tab switch', f) }
       for (const t of out.taps) {
-        const steps = [...(t.tap.before?.(t.locale) ?? []), { tap: t.tap.tap(t.locale), content: t.tap.content(t.locale) }]
+        const steps = [...(t.tap.before?.(t.locale) ?? []), { tap: t.tap.tap(t.locale), content: t.tap.content(t.locale), fromPress: t.tap.fromPress }]
         try {
           t.runs.push(await measureTap(browser, app, t.locale, t.tap.path, 'velmora-interactive', steps, t.tap.signedIn ? signedIn : undefined))
         } catch (f) { failed(`tap ${t.tap.name} ${t.locale}`, f) }
