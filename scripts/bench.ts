@@ -83,7 +83,7 @@ async function browserRuns(options: BenchOptions, targets: Targets, reference: R
       if (rf) routerFloor.push(rf.first)
       for (const e of entryRuns) {
         const stored = e.entry.withTrip ? tripStorage : undefined
-        const way = { path: e.entry.path, finish: e.entry.finish, locale: e.locale, stored, returning: e.entry.returning }
+        const way = { path: e.entry.path, finish: e.entry.finish, locale: e.locale, stored, returning: e.entry.returning, mark: e.entry.mark }
         const withMap = e.entry.name === 'first' && asked('map-tap')
         const run = await attempt(`${e.entry.name} ${e.locale}`, () => measureRun(browser, targets.app, withMap ? { map: true, marks, way } : { map: false, way }))
         if (run) e.runs.push(run.first)

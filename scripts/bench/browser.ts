@@ -19,7 +19,7 @@ export interface Target { origin: string; dist: string; finish: Finish }
 export const DeviceLanguage: Record<Locale, string> = { ru: 'ru-RU', kk: 'kk-KZ', en: 'en-US' }
 
 /** Where a run enters: its path, the element whose painting ends its first screen, what storage holds before the page runs. */
-export interface Way { path: string; finish: string; locale: Locale; stored?: Record<string, string>; returning?: Return }
+export interface Way { path: string; finish: string; locale: Locale; stored?: Record<string, string>; returning?: Return; mark?: string }
 
 export interface Loaded { files: string[]; jsGzip: number; cssGzip: number }
 
@@ -31,6 +31,8 @@ export interface FirstScreenRun extends Loaded {
   interactiveMs: number | null
   /** Gzip bytes of the JavaScript loaded by then. */
   interactiveJsGzip: number | null
+  /** ms from navigation start until the way's `mark` (the map tab's route lines); null without one. */
+  markMs: number | null
   /** The longest task (long task timing, 50 ms and over) that started before the app was interactive; 0 when none. */
   longestTaskMs: number | null
   pageErrors: number
@@ -205,9 +207,12 @@ export async function measureRun(browser: Browser, target: Target, options: ({ m
         return at === undefined ? undefined : { at, files: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((e) => e.responseEnd <= at).map((e) => e.name) }
       }), 60000)
       : undefined
+    const mark = way?.mark
+    const markMs = mark === undefined ? null
+      : (await until(() => page.evaluate((name) => performance.getEntriesByName(name)[0]?.startTime, mark), 60000)) ?? null
     const first: FirstScreenRun = {
       paintedMs: painted.at, fcpMs, pageErrors, census, ...sizes(target, painted.files),
-      interactiveMs: interactive?.at ?? null, interactiveJsGzip: interactive ? sizes(target, interactive.files).jsGzip : null,
+      interactiveMs: interactive?.at ?? null, interactiveJsGzip: interactive ? sizes(target, interactive.files).jsGzip : null, markMs,
       longestTaskMs: await page.evaluate((until) => {
         const tasks = (window as unknown as { benchLongTasks?: [number, number][] }).benchLongTasks
         return tasks ? Math.max(0, ...tasks.filter(([start]) => start <= until).map(([, duration]) => duration)) : null

@@ -4,8 +4,8 @@ import type { Return } from './returning'
 
 export type EntryName = 'first' | 'returning' | 'offline' | 'trip-home' | 'trip-nav' | 'route' | 'map'
 
-/** `returning`: opened once before in the same browser, until the offline shell was installed; then on or off the network. */
-export interface Entry { name: EntryName; path: string; finish: string; label: string; withTrip: boolean; returning?: Return }
+/** `returning`: opened once before in the same browser, until the offline shell was installed; then on or off the network. `mark`: the app's mark also timed. */
+export interface Entry { name: EntryName; path: string; finish: string; label: string; withTrip: boolean; returning?: Return; mark?: string }
 
 /** The route the deep link opens and the trip runs walk. */
 export const BenchRouteId = 3
@@ -18,7 +18,7 @@ export const Entries: readonly Entry[] = [
   { name: 'trip-home', label: 'with a trip: its card', path: '/', finish: '.trip-card h2', withTrip: true },
   { name: 'trip-nav', label: 'with a trip: navigator', path: '/nav', finish: '.figure-value.deadline', withTrip: true },
   { name: 'route', label: `deep link /routes/${BenchRouteId}: title`, path: `/routes/${BenchRouteId}`, finish: '.title-row h1', withTrip: false },
-  { name: 'map', label: 'deep link /tabs/map: legend', path: '/tabs/map', finish: '.legend', withTrip: false },
+  { name: 'map', label: 'deep link /tabs/map: legend', path: '/tabs/map', finish: '.legend', withTrip: false, mark: 'velmora-map-routes' },
 ]
 
 export const entriesAsked = (paths: readonly BenchPath[]) => Entries.filter((e) => (paths as readonly string[]).includes(e.name))

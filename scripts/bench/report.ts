@@ -41,6 +41,7 @@ export function summarise(m: Measured) {
     return {
       name: entry.name, label: entry.label, locale, runs: runs.length, paintedMs, interactiveMs,
       paintedRatio: ratio(paintedMs, floor.paintedMs), interactiveRatio: ratio(interactiveMs, floor.paintedMs),
+      mark: entry.mark ?? null, markMs: round(med(runs, (r) => r.markMs)),
       fcpMs: round(med(runs, (r) => r.fcpMs)), jsGzip: med(runs, (r) => r.jsGzip), interactiveJsGzip: med(runs, (r) => r.interactiveJsGzip),
       longestTaskMs: round(med(runs, (r) => r.longestTaskMs)), longestTaskMaxMs: runs.length ? Math.max(...runs.map((r) => r.longestTaskMs ?? 0)) : null,
       pageErrors: runs.reduce((n, r) => n + r.pageErrors, 0), files: runs.at(-1)?.files ?? [], raw: runs.map(({ files, census, ...r }) => r),
@@ -118,6 +119,7 @@ export function printReport(say: (line: string) => void, s: Summary, checks: Che
     ['entry (median)', 'lang', 'painted ms', 'x floor', 'interactive ms', 'x floor', 'longest task ms (worst)', 'JS to interactive kB'],
     ...s.entries.map((e) => [e.label, e.locale, e.paintedMs, e.paintedRatio, e.interactiveMs, e.interactiveRatio, `${e.longestTaskMs} (${e.longestTaskMaxMs})`, kB(e.interactiveJsGzip)]),
   ]))
+  for (const e of s.entries) if (e.mark) say(`${e.label} (${e.locale}): ${e.mark} at ${e.markMs} ms from navigation start (${ratio(e.markMs, s.floor.paintedMs)}x floor's paint).`)
   for (const t of s.rowTaps) say(`Row tap (${t.locale}): route page at ${t.routePageMs} ms from navigation start (${t.ratio}x floor), ${t.afterTapMs} ms after the tap.`)
   for (const t of s.mapTaps) say(`Map tab (${t.locale}): loaded ${t.loadMs} ms, route lines ${t.routesMs} ms after the tap (${s.mapMethod}).`)
   if (s.navFrames) {

@@ -6,8 +6,11 @@ import type { TileDeps } from './tiles'
 
 const IdleWithinMs = 1500
 
-/** The map helpers with the map library, evaluated on the first call; the loader below registers its tile scheme. */
-export const mapKitModule = () => import('./mapKit')
+/**
+ * The map helpers with the map library, evaluated on the first call; the loader below registers its tile scheme.
+ * One load for every caller: once run at idle, a screen's map takes them without waiting for a task.
+ */
+export const mapKitModule = sharedLoad(() => import('./mapKit'))
 
 export type MapLoader = ReturnType<typeof createMapLoader>
 

@@ -29,6 +29,7 @@ export interface CheckpointMarkers {
 export const TapLayerId = 'route-taps'
 const MapMaxZoom = 18
 const FramesAfterWidth = 10
+const RoutesPadding = 40
 
 let protocolRegistered = false
 
@@ -39,27 +40,44 @@ export function registerTileProtocol(deps: TileDeps): void {
   maplibregl.addProtocol('otm', async (request) => ({ data: await serveTile(deps, request.url) }))
 }
 
-const baseStyle = (): MapStyle => ({
+/** What a map shows from its first frame: the lines of `routes` (each in its period at `now`), the view fitted to them. */
+export interface RouteView {
+  readonly routes: readonly Route[]
+  readonly now: number
+}
+
+// Tiles show at once: no fade that would leave half-drawn frames.
+const tileLayer = { id: 'otm', type: 'raster', source: 'otm', paint: { 'raster-fade-duration': 0 } } as const
+
+/** The tiles; with `lines`, the routes' source and layers too, so that the lines load with the style, not after it. */
+const baseStyle = (lines?: RouteView): MapStyle => ({
   version: 8,
   sources: {
     otm: { type: 'raster', tiles: ['otm://{z}/{x}/{y}'], tileSize: 256, maxzoom: MaxTileZoom },
+    ...(lines ? { routes: routeSource(lines.routes, lines.now) } : {}),
   },
-  // Tiles show at once: no fade that would leave half-drawn frames.
-  layers: [{ id: 'otm', type: 'raster', source: 'otm', paint: { 'raster-fade-duration': 0 } }],
+  layers: lines ? [tileLayer, ...routeLayers, tapLayer] : [tileLayer],
 })
 
+/** How a map is made: `lines` drawn from its style, and the frames waited once its box has a width (10 unless said). */
+export interface MapStart {
+  readonly lines?: RouteView
+  readonly framesAfterWidth?: number
+}
+
 /**
- * Creates a map in `container` once it has a width, 10 frames later. With a `signal` the wait
- * ends when it is aborted and no map is made (null).
+ * Creates a map in `container` once it has a width and `framesAfterWidth` frames later. With a `signal` the wait
+ * ends when it is aborted and no map is made (null). With `lines`, the map starts on the routes' box with their
+ * lines in its style.
  */
-export async function createMapView(container: HTMLElement): Promise<MapView>
-export async function createMapView(container: HTMLElement, signal: AbortSignal): Promise<MapView | null>
-export async function createMapView(container: HTMLElement, signal?: AbortSignal): Promise<MapView | null> {
+export async function createMapView(container: HTMLElement, signal?: undefined, start?: MapStart): Promise<MapView>
+export async function createMapView(container: HTMLElement, signal: AbortSignal, start?: MapStart): Promise<MapView | null>
+export async function createMapView(container: HTMLElement, signal?: AbortSignal, start: MapStart = {}): Promise<MapView | null> {
   while (container.clientWidth === 0) {
     if (signal?.aborted) return null
     await nextFrame()
   }
-  for (let i = 0; i < FramesAfterWidth; i++) {
+  for (let i = 0; i < (start.framesAfterWidth ?? FramesAfterWidth); i++) {
     if (signal?.aborted) return null
     await nextFrame()
   }
@@ -67,9 +85,13 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
   // that making it and drawing the screen's lines and markers on it are two tasks with frames and input between.
   await nextTask()
   if (signal?.aborted) return null
+  const { lines } = start
+  const box = lines ? routesBox(lines.routes) : undefined
   // No symbol layers, so no label fade: without it a move draws one frame instead of frames for the fade's length.
+  // Starting on the routes' box, no tile outside it is asked for.
   const map = new maplibregl.Map({
-    container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0, trackResize: false,
+    container, style: baseStyle(lines), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0, trackResize: false,
+    ...(box ? { bounds: box, fitBoundsOptions: { padding: RoutesPadding } } : {}),
   })
   // A listener keeps the library from writing tile and style failures to the console.
   map.on('error', () => {})
@@ -109,9 +131,12 @@ export function whenLoaded(map: MapView): Promise<void> {
 
 /** Resolves after the first frame drawn with the route lines' source loaded (tiles may still be on their way). */
 export function whenRoutesDrawn(map: MapView): Promise<void> {
+  const routesLoaded = () => map.getSource('routes') !== undefined && map.isSourceLoaded('routes')
+  // Loaded with nothing left to draw: the lines are on the screen already.
+  if (routesLoaded() && map.loaded()) return Promise.resolve()
   return new Promise((done) => {
     const check = () => {
-      if (!map.getSource('routes') || !map.isSourceLoaded('routes')) return
+      if (!routesLoaded()) return
       map.off('render', check)
       done()
     }
@@ -147,29 +172,39 @@ const lineDash: LinePaint['line-dasharray'] = [
   dash('easy'),
 ]
 
-/** The `routes` source and the `route-casing` and `route-lines` layers; once per map, after its load event. */
-/** `now` picks each route's period, so that the lines agree with the lists under the app's clock. */
-export function addRouteLayers(map: MapView, routes: readonly Route[], now = Date.now()): void {
-  map.addSource('routes', { type: 'geojson', data: routeFeatures(routes, now) })
-  map.addLayer({
+type GeoJsonSource = Extract<MapStyle['sources'][string], { type: 'geojson' }>
+type LayerSpec = MapStyle['layers'][number]
+
+const routeSource = (routes: readonly Route[], now: number): GeoJsonSource => ({ type: 'geojson', data: routeFeatures(routes, now) })
+
+const routeLayers: readonly LayerSpec[] = [
+  {
     id: 'route-casing', type: 'line', source: 'routes',
     layout: { 'line-cap': 'round', 'line-join': 'round' },
     paint: { 'line-color': '#fff', 'line-width': 7 },
-  })
-  map.addLayer({
+  },
+  {
     id: 'route-lines', type: 'line', source: 'routes',
     layout: { 'line-cap': 'round', 'line-join': 'round' },
-    paint: {
-      'line-color': lineColour,
-      'line-width': 4,
-      'line-dasharray': lineDash,
-    },
-  })
-}
+    paint: { 'line-color': lineColour, 'line-width': 4, 'line-dasharray': lineDash },
+  },
+]
 
 /** The invisible 28 px line over `route-lines` that catches taps near a route. */
+const tapLayer: LayerSpec = { id: TapLayerId, type: 'line', source: 'routes', paint: { 'line-width': 28, 'line-opacity': 0 } }
+
+/**
+ * The `routes` source and the `route-casing` and `route-lines` layers; once per map, after its load event.
+ * `now` picks each route's period, so that the lines agree with the lists under the app's clock.
+ */
+export function addRouteLayers(map: MapView, routes: readonly Route[], now = Date.now()): void {
+  map.addSource('routes', routeSource(routes, now))
+  for (const layer of routeLayers) map.addLayer(layer)
+}
+
+/** Adds the invisible 28 px line over `route-lines` that catches taps near a route. */
 export function addRouteTaps(map: MapView): void {
-  map.addLayer({ id: TapLayerId, type: 'line', source: 'routes', paint: { 'line-width': 28, 'line-opacity': 0 } })
+  map.addLayer(tapLayer)
 }
 
 /** The id of the topmost route whose tap line lies under the screen point, or none. */
@@ -179,8 +214,8 @@ export function routeIdAt(map: MapView, point: maplibregl.PointLike): number | u
   return typeof id === 'number' ? id : undefined
 }
 
-/** Shows the box of every track point of `routes`, 40 px in from each side, without animation. */
-export function fitToRoutes(map: MapView, routes: readonly Route[]): void {
+/** The box of every track point of `routes`; none without a point. */
+function routesBox(routes: readonly Route[]): [[number, number], [number, number]] | undefined {
   let [west, south, east, north] = [Infinity, Infinity, -Infinity, -Infinity]
   for (const route of routes) {
     for (const [lon, lat] of lonLatTrack(route)) {
@@ -188,8 +223,13 @@ export function fitToRoutes(map: MapView, routes: readonly Route[]): void {
       south = Math.min(south, lat); north = Math.max(north, lat)
     }
   }
-  if (!Number.isFinite(west)) return
-  map.fitBounds([[west, south], [east, north]], { padding: 40, animate: false })
+  return Number.isFinite(west) ? [[west, south], [east, north]] : undefined
+}
+
+/** Shows the box of every track point of `routes`, 40 px in from each side, without animation. */
+export function fitToRoutes(map: MapView, routes: readonly Route[]): void {
+  const box = routesBox(routes)
+  if (box) map.fitBounds(box, { padding: RoutesPadding, animate: false })
 }
 
 function markerElement(className: string, text?: string): HTMLElement {

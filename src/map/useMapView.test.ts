@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { createApp, defineComponent, h, type App } from 'vue'
+import { createApp, createSSRApp, defineComponent, h, type App } from 'vue'
+import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { IonApp, IonPage, IonRouterOutlet, IonicVue } from '@ionic/vue'
-import type { MapKit } from './mapKit'
+import type { MapKit, MapStart, RouteView } from './mapKit'
 import type { MapLoader } from './loaders'
 import { MapLoaderKey } from './mapSlot'
 import { useMapView } from './useMapView'
@@ -30,13 +31,25 @@ function loaderByHand() {
   return { loader, asked, passIdle: () => idles.shift()?.() }
 }
 
+/** A loader whose kit notes how each map is asked for and never makes one. */
+function loaderWithKit() {
+  const made: (MapStart | undefined)[] = []
+  const kit = { createMapView: (_box: HTMLElement, _signal: AbortSignal, start?: MapStart) => { made.push(start); return new Promise(() => {}) } }
+  const { loader, passIdle } = loaderByHand()
+  return { loader: { ...loader, loadKit: () => Promise.resolve(kit as unknown as MapKit) }, made, passIdle }
+}
+
+const lines: RouteView = { routes: [], now: 0 }
+
+const screenOf = (first: boolean) => defineComponent({
+  setup() {
+    const { container } = useMapView({ first, lines: () => lines, setUp: () => {} })
+    return () => h(IonPage, () => h('div', { ref: container, style: 'width: 100px; height: 100px' }))
+  },
+})
+
 async function showScreen(loader: MapLoader, first: boolean) {
-  const Screen = defineComponent({
-    setup() {
-      const { container } = useMapView({ first, setUp: () => {} })
-      return () => h(IonPage, () => h('div', { ref: container, style: 'width: 100px; height: 100px' }))
-    },
-  })
+  const Screen = screenOf(first)
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: Screen }] })
   const host = document.createElement('div')
   document.body.append(host)
@@ -66,5 +79,33 @@ describe('a screen\'s map', () => {
     await showScreen(loader, true)
     expect(asked[0]).toBe('kit')
     expect(asked).not.toContain('idle')
+  })
+
+  it('on the map tab, is made once the screen is mounted, without waiting for its entry to end, one frame after its box has a width', async () => {
+    const { loader, made } = loaderWithKit()
+    // Mounted without the kit's outlet: the screen's entry never ends.
+    app = createApp(screenOf(true)).use(IonicVue, { mode: 'md', animated: false })
+    app.provide(MapLoaderKey, loader)
+    const host = document.createElement('div')
+    document.body.append(host)
+    app.mount(host)
+    await settle()
+    expect(made).toEqual([{ lines, framesAfterWidth: 1 }])
+  })
+
+  it('on another screen, is made after the entry and the idle period, with the frames other maps wait', async () => {
+    const { loader, made, passIdle } = loaderWithKit()
+    await showScreen(loader, false)
+    loader.markStarted()
+    await settle()
+    passIdle()
+    await settle()
+    expect(made).toEqual([{ lines, framesAfterWidth: undefined }])
+  })
+
+  it('is not asked for when the map tab is rendered to HTML at build time', async () => {
+    const { loader, asked } = loaderByHand()
+    await renderToString(createSSRApp(screenOf(true)).use(IonicVue, { mode: 'md' }).provide(MapLoaderKey, loader))
+    expect(asked).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
-import { computed, inject, onUnmounted, ref, shallowRef } from 'vue'
+import { computed, inject, onBeforeMount, onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import { onIonViewDidEnter } from '@ionic/vue'
-import type { MapKit, MapView } from './mapKit'
+import type { MapKit, MapView, RouteView } from './mapKit'
 import { tileOutcome } from './tiles'
 import { MapLoaderKey } from './mapSlot'
 
@@ -15,14 +15,16 @@ export interface MapViewOptions {
    * only once the screen's entry has ended and the page is idle, so that its content is drawn first.
    */
   first?: boolean
+  /** Routes whose lines come with the map's style, on a map that starts on their box. */
+  lines?(): RouteView
 }
 
 const notProvided = (): never => { throw new Error('map loader is not provided') }
 
 /**
- * A screen's map: made in the `container` element on the screen's first entry (once the element
- * has a width), following the element's size while it is shown, removed with the screen. Without
- * the map library or WebGL there is no map and the screen shows without it.
+ * A screen's map: made in the `container` element on the screen's first entry, or on the map tab as soon as the
+ * screen is mounted (once the element has a width), following the element's size while it is shown, removed with
+ * the screen. Without the map library or WebGL there is no map and the screen shows without it.
  */
 export function useMapView(options: MapViewOptions) {
   const maps = inject(MapLoaderKey, null) ?? notProvided()
@@ -31,8 +33,9 @@ export function useMapView(options: MapViewOptions) {
   const leaving = new AbortController()
   let started = false
   let tearDown: void | (() => void)
-  // The map tab's kit is asked for as the screen is made, while the tab is still being shown.
-  if (options.first) maps.loadKit().catch(() => {})
+  // The map tab's kit is asked for as the screen is made, while the tab is still being shown; not in a render to
+  // HTML at build time, where the map library has no workers to start.
+  if (options.first) onBeforeMount(() => { maps.loadKit().catch(() => {}) })
 
   async function build(element: HTMLElement) {
     if (!options.first) {
@@ -41,7 +44,9 @@ export function useMapView(options: MapViewOptions) {
     }
     if (leaving.signal.aborted) return
     const kit = await maps.loadKit()
-    const map = await kit.createMapView(element, leaving.signal)
+    // The map tab waits one frame, so that the tab is drawn before the map is made; other screens wait longer.
+    const start = { lines: options.lines?.(), framesAfterWidth: options.first ? 1 : undefined }
+    const map = await kit.createMapView(element, leaving.signal, start)
     if (!map) return
     if (leaving.signal.aborted) {
       map.remove()
@@ -51,7 +56,7 @@ export function useMapView(options: MapViewOptions) {
     tearDown = options.setUp(kit, map)
   }
 
-  onIonViewDidEnter(() => {
+  function start() {
     if (started) return
     const element = container.value
     if (!element) return
@@ -60,7 +65,11 @@ export function useMapView(options: MapViewOptions) {
       // A map that exists stays the only one; only a map that could not be made is tried again.
       if (options.retry && view.value === null) started = false
     })
-  })
+  }
+
+  // The map tab's map does not wait for the end of the tab's entry: it is made as soon as its box has a size.
+  if (options.first) onMounted(start)
+  onIonViewDidEnter(start)
 
   onUnmounted(() => {
     leaving.abort()
