@@ -40,44 +40,29 @@ export function registerTileProtocol(deps: TileDeps): void {
   maplibregl.addProtocol('otm', async (request) => ({ data: await serveTile(deps, request.url) }))
 }
 
-/** What a map shows from its first frame: the lines of `routes` (each in its period at `now`), the view fitted to them. */
-export interface RouteView {
-  readonly routes: readonly Route[]
-  readonly now: number
-}
-
 // Tiles show at once: no fade that would leave half-drawn frames.
 const tileLayer = { id: 'otm', type: 'raster', source: 'otm', paint: { 'raster-fade-duration': 0 } } as const
 
-/** The tiles; with `lines`, the routes' source and layers too, so that the lines load with the style, not after it. */
-const baseStyle = (lines?: RouteView): MapStyle => ({
+const baseStyle = (): MapStyle => ({
   version: 8,
   sources: {
     otm: { type: 'raster', tiles: ['otm://{z}/{x}/{y}'], tileSize: 256, maxzoom: MaxTileZoom },
-    ...(lines ? { routes: routeSource(lines.routes, lines.now) } : {}),
   },
-  layers: lines ? [tileLayer, ...routeLayers, tapLayer] : [tileLayer],
+  layers: [tileLayer],
 })
 
-/** How a map is made: `lines` drawn from its style, and the frames waited once its box has a width (10 unless said). */
-export interface MapStart {
-  readonly lines?: RouteView
-  readonly framesAfterWidth?: number
-}
-
 /**
- * Creates a map in `container` once it has a width and `framesAfterWidth` frames later. With a `signal` the wait
- * ends when it is aborted and no map is made (null). With `lines`, the map starts on the routes' box with their
- * lines in its style.
+ * Creates a map in `container` once it has a width, 10 frames later. With a `signal` the wait
+ * ends when it is aborted and no map is made (null).
  */
-export async function createMapView(container: HTMLElement, signal?: undefined, start?: MapStart): Promise<MapView>
-export async function createMapView(container: HTMLElement, signal: AbortSignal, start?: MapStart): Promise<MapView | null>
-export async function createMapView(container: HTMLElement, signal?: AbortSignal, start: MapStart = {}): Promise<MapView | null> {
+export async function createMapView(container: HTMLElement): Promise<MapView>
+export async function createMapView(container: HTMLElement, signal: AbortSignal): Promise<MapView | null>
+export async function createMapView(container: HTMLElement, signal?: AbortSignal): Promise<MapView | null> {
   while (container.clientWidth === 0) {
     if (signal?.aborted) return null
     await nextFrame()
   }
-  for (let i = 0; i < (start.framesAfterWidth ?? FramesAfterWidth); i++) {
+  for (let i = 0; i < FramesAfterWidth; i++) {
     if (signal?.aborted) return null
     await nextFrame()
   }
@@ -85,13 +70,9 @@ export async function createMapView(container: HTMLElement, signal?: AbortSignal
   // that making it and drawing the screen's lines and markers on it are two tasks with frames and input between.
   await nextTask()
   if (signal?.aborted) return null
-  const { lines } = start
-  const box = lines ? routesBox(lines.routes) : undefined
   // No symbol layers, so no label fade: without it a move draws one frame instead of frames for the fade's length.
-  // Starting on the routes' box, no tile outside it is asked for.
   const map = new maplibregl.Map({
-    container, style: baseStyle(lines), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0, trackResize: false,
-    ...(box ? { bounds: box, fitBoundsOptions: { padding: RoutesPadding } } : {}),
+    container, style: baseStyle(), maxZoom: MapMaxZoom, attributionControl: false, fadeDuration: 0, trackResize: false,
   })
   // A listener keeps the library from writing tile and style failures to the console.
   map.on('error', () => {})

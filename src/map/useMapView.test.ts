@@ -4,7 +4,7 @@ import { createApp, createSSRApp, defineComponent, h, type App } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory, createRouter } from '@ionic/vue-router'
 import { IonApp, IonPage, IonRouterOutlet, IonicVue } from '@ionic/vue'
-import type { MapKit, MapStart, RouteView } from './mapKit'
+import type { MapKit } from './mapKit'
 import type { MapLoader } from './loaders'
 import { MapLoaderKey } from './mapSlot'
 import { useMapView } from './useMapView'
@@ -31,19 +31,17 @@ function loaderByHand() {
   return { loader, asked, passIdle: () => idles.shift()?.() }
 }
 
-/** A loader whose kit notes how each map is asked for and never makes one. */
+/** A loader whose kit notes each map asked for and never makes one. */
 function loaderWithKit() {
-  const made: (MapStart | undefined)[] = []
-  const kit = { createMapView: (_box: HTMLElement, _signal: AbortSignal, start?: MapStart) => { made.push(start); return new Promise(() => {}) } }
+  const made: HTMLElement[] = []
+  const kit = { createMapView: (box: HTMLElement) => { made.push(box); return new Promise(() => {}) } }
   const { loader, passIdle } = loaderByHand()
   return { loader: { ...loader, loadKit: () => Promise.resolve(kit as unknown as MapKit) }, made, passIdle }
 }
 
-const lines: RouteView = { routes: [], now: 0 }
-
 const screenOf = (first: boolean) => defineComponent({
   setup() {
-    const { container } = useMapView({ first, lines: () => lines, setUp: () => {} })
+    const { container } = useMapView({ first, setUp: () => {} })
     return () => h(IonPage, () => h('div', { ref: container, style: 'width: 100px; height: 100px' }))
   },
 })
@@ -81,7 +79,7 @@ describe('a screen\'s map', () => {
     expect(asked).not.toContain('idle')
   })
 
-  it('on the map tab, is made once the screen is mounted, without waiting for its entry to end, one frame after its box has a width', async () => {
+  it('on the map tab, is made once the screen is mounted, without waiting for its entry to end', async () => {
     const { loader, made } = loaderWithKit()
     // Mounted without the kit's outlet: the screen's entry never ends.
     app = createApp(screenOf(true)).use(IonicVue, { mode: 'md', animated: false })
@@ -90,17 +88,18 @@ describe('a screen\'s map', () => {
     document.body.append(host)
     app.mount(host)
     await settle()
-    expect(made).toEqual([{ lines, framesAfterWidth: 1 }])
+    expect(made).toHaveLength(1)
   })
 
-  it('on another screen, is made after the entry and the idle period, with the frames other maps wait', async () => {
+  it('on another screen, is made only after the entry and the idle period', async () => {
     const { loader, made, passIdle } = loaderWithKit()
     await showScreen(loader, false)
     loader.markStarted()
     await settle()
+    expect(made).toHaveLength(0)
     passIdle()
     await settle()
-    expect(made).toEqual([{ lines, framesAfterWidth: undefined }])
+    expect(made).toHaveLength(1)
   })
 
   it('is not asked for when the map tab is rendered to HTML at build time', async () => {

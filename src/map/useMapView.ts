@@ -1,6 +1,6 @@
 import { computed, inject, onBeforeMount, onMounted, onUnmounted, ref, shallowRef } from 'vue'
 import { onIonViewDidEnter } from '@ionic/vue'
-import type { MapKit, MapView, RouteView } from './mapKit'
+import type { MapKit, MapView } from './mapKit'
 import { tileOutcome } from './tiles'
 import { MapLoaderKey } from './mapSlot'
 
@@ -15,8 +15,6 @@ export interface MapViewOptions {
    * only once the screen's entry has ended and the page is idle, so that its content is drawn first.
    */
   first?: boolean
-  /** Routes whose lines come with the map's style, on a map that starts on their box. */
-  lines?(): RouteView
 }
 
 const notProvided = (): never => { throw new Error('map loader is not provided') }
@@ -44,9 +42,7 @@ export function useMapView(options: MapViewOptions) {
     }
     if (leaving.signal.aborted) return
     const kit = await maps.loadKit()
-    // The map tab waits one frame, so that the tab is drawn before the map is made; other screens wait longer.
-    const start = { lines: options.lines?.(), framesAfterWidth: options.first ? 1 : undefined }
-    const map = await kit.createMapView(element, leaving.signal, start)
+    const map = await kit.createMapView(element, leaving.signal)
     if (!map) return
     if (leaving.signal.aborted) {
       map.remove()
