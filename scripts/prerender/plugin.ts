@@ -10,6 +10,7 @@ import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
 import { tripFaceScript } from './tripFace.ts'
 import { InsertionMark, insertionOf } from './insertion.ts'
+import { inlineGlyphs } from './inlineGlyphs.ts'
 import { dayOf, pageWithCopies, sampleTrip } from './pages.ts'
 import type { TripPageTexts } from '../../src/trip/tripFace.ts'
 
@@ -75,7 +76,7 @@ async function expand(hydrate: Hydrate, rendered: string, label: string, selecte
   const html = result.html ?? ''
   if (!html.includes('<body>')) throw new Error(`prerender ${label}: the kit's renderer gave no page`)
   const body = html.slice(html.indexOf('<body>') + 6, html.lastIndexOf('</body>'))
-  const markup = body
+  const markup = inlineGlyphs(body
     .replace(/<!--[\s\S]*?-->/g, '')
     .replaceAll(NoBreakSpace, '&nbsp;')
     .replace(/ data-keep-style="(\d+)"/g, (_, i: string) => ` style="${kept[Number(i)]}"`)
@@ -86,7 +87,7 @@ async function expand(hydrate: Hydrate, rendered: string, label: string, selecte
     .replace(/--offset-(top|bottom): -1px;/g, '--offset-$1: 0px;')
     .replace(new RegExp(`(<ion-tab-button tab="${selectedTab}"[^>]*class=")`), '$1tab-selected ')
     .replace(/(<ion-icon) icon="data:image\/svg\+xml;utf8,([^"]*)"([^>]*><div class="icon-inner[^"]*">)/g, (_, tag: string, svg: string, rest: string) => `${tag}${rest}${svg.replace(/class='([^']*)'/g, "class='$1 sc-ion-icon'")}`)
-    .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`)
+    .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`))
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
   const mode = /<html[^>]*mode="([a-z]+)"/.exec(html)?.[1] ?? ''
   return { markup, styles, mode }
