@@ -194,8 +194,8 @@ export function prerenderHome(): Plugin {
         homePages = [...drawn.home.values(), ...drawn.tripHome.values()].map((r) => inCopy(r.markup))
         // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
         // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
-        // The kit's whole stylesheets cost the first paint as much as the rest of the page: only their rules that can
-        // match the copy are kept, as with the app's; the pages beyond the home tab bring those they need beyond them.
+        // The kit's stylesheets, whole, were most of the page's rules, all read before the first paint: only their rules
+        // that can match the copy are kept, as with the app's; the pages beyond the home tab bring those they need beyond them.
         const kitCss = kitStyles(kitStyleTextsOf(drawn)) + renamedKitRules(appCss, true)
         kitBeyondHome = createRuleFilter(kitCss, rootClasses, homePages)
         const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
