@@ -151,6 +151,50 @@ test.describe("the navigator drawn into the page, with a started trip stored", (
 })
 
 /**
+ * A runtime with date data of its own, whose dates read otherwise than the app's own forms (which it then uses); notes
+ * in `window.askedBeforeCopy` whether the page first asked it for a date format before the copy was drawn.
+ */
+async function runtimeWithOwnDates(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { askedBeforeCopy?: boolean }
+    const Real = Intl.DateTimeFormat
+    const letters = (n: number) => n.toString(36).replace(/\d/g, (d) => 'abcdefghij'[Number(d)])
+    class Runtime extends Real {
+      private readonly asked: string
+      constructor(locale?: string | string[], options?: Intl.DateTimeFormatOptions) {
+        super(locale, options)
+        w.askedBeforeCopy ??= document.querySelector('#first > *') === null
+        this.asked = typeof locale === 'string' ? locale : super.resolvedOptions().locale
+      }
+      override resolvedOptions() { return { ...super.resolvedOptions(), locale: this.asked } }
+      override format = (d?: Date | number) => `rt ${letters(Math.round(new Date(d ?? Date.now()).getTime() / 60000))}`
+    }
+    Intl.DateTimeFormat = Runtime as unknown as typeof Intl.DateTimeFormat
+  })
+}
+
+// The runtime's first date format costs the better part of 100 ms on a slow phone: the copy is drawn without it, and
+// its dates made to read as the runtime writes them once that first frame is on screen, before the app takes over.
+test.describe("the trip's moments in the copy", () => {
+  test.use({ permissions: ['geolocation'] })
+  for (const [what, path, places] of [['the home tab', '/', cardPlaces], ['the navigator', '/nav', navPlaces]] as const) {
+    test(`on ${what} are drawn before the runtime is asked, then read as the runtime writes them, as the app does`, async ({ app, page }) => {
+      const release = await holdScripts(page)
+      await runtimeWithOwnDates(page)
+      const trip = storedTrip({ state: 'registered' }, { deadline: new Date(Date.now() + 5 * 3600000 + 20000).toISOString() })
+      await openHome(app, page, { ...app.signedIn(), 'velmora-locale': 'ru', 'velmora-trip': trip }, path)
+      await expect(page.locator('#first [data-first-fill="deadline"]')).toHaveText(/^rt [a-z]+$/)
+      expect(await page.evaluate(() => (window as unknown as { askedBeforeCopy?: boolean }).askedBeforeCopy)).toBe(false)
+      const before = await places(page, '#first')
+      await release()
+      await expect(page.locator('#first')).toHaveCount(0)
+      await expect(page.locator('#app [data-first-fill="deadline"]')).toBeVisible()
+      expect(await places(page, '#app')).toEqual(before)
+    })
+  }
+})
+
+/**
  * Serves the app's files from the build's folder, as an installed offline shell does, so that the page can be taken
  * off the network before its app runs; its scripts are held until the returned call.
  */

@@ -102,6 +102,12 @@ if(pages[id])done();else get(id).then(done);
 }
 function rowOf(e){var el=e.target instanceof Element?e.target:null,a=el&&slot.getAttribute('data-page')==='home'&&el.closest('a[href]');return a?routeOf(a.getAttribute('href')):null}
 if(navPath)showNav();else if(direct||mapPath)show(t.content.cloneNode(true),direct?'route':'map');else showHome();
+// The trip's moments are drawn in the app's own forms; once that frame is on screen, the runtime's, as the app
+// writes them, take their place wherever they differ.
+if(face)requestAnimationFrame(function(){requestAnimationFrame(function(){setTimeout(function(){
+var f=null;try{f=navPath?__firstTrip.navFaceOf(trip,l,texts,q,true):__firstTrip.tripFaceOf(trip,l,texts,true)}catch(e){}
+if(!f||!slot.isConnected)return;face=f;if(slot.getAttribute('data-page')===(navPath?'nav':'home'))fill(slot);
+},0)})});
 var d=new Date(),p=function(n){return(n<10?'0':'')+n},day=d.getFullYear()+'-'+p(d.getMonth()+1)+'-'+p(d.getDate()),built=slot.getAttribute('data-day')||'';
 if(built!==day)slot.classList.add('stale-day');if(built.slice(5,7)!==day.slice(5,7))slot.classList.add('stale-month');
 slot.addEventListener('pointerdown',function(e){var id=rowOf(e);if(id&&!slot.hasAttribute('data-taken'))get(id)},{capture:true,passive:true});

@@ -10,6 +10,7 @@ import { FirstScreen, pickerScript } from './picker.ts'
 import { createRuleFilter, usedRules } from './usedRules.ts'
 import { tripFaceScript } from './tripFace.ts'
 import { InsertionMark, insertionOf } from './insertion.ts'
+import { inlineGlyphs } from './inlineGlyphs.ts'
 import { dayOf, pageWithCopies, sampleTrip } from './pages.ts'
 import type { TripPageTexts } from '../../src/trip/tripFace.ts'
 
@@ -75,7 +76,7 @@ async function expand(hydrate: Hydrate, rendered: string, label: string, selecte
   const html = result.html ?? ''
   if (!html.includes('<body>')) throw new Error(`prerender ${label}: the kit's renderer gave no page`)
   const body = html.slice(html.indexOf('<body>') + 6, html.lastIndexOf('</body>'))
-  const markup = body
+  const markup = inlineGlyphs(body
     .replace(/<!--[\s\S]*?-->/g, '')
     .replaceAll(NoBreakSpace, '&nbsp;')
     .replace(/ data-keep-style="(\d+)"/g, (_, i: string) => ` style="${kept[Number(i)]}"`)
@@ -86,7 +87,7 @@ async function expand(hydrate: Hydrate, rendered: string, label: string, selecte
     .replace(/--offset-(top|bottom): -1px;/g, '--offset-$1: 0px;')
     .replace(new RegExp(`(<ion-tab-button tab="${selectedTab}"[^>]*class=")`), '$1tab-selected ')
     .replace(/(<ion-icon) icon="data:image\/svg\+xml;utf8,([^"]*)"([^>]*><div class="icon-inner[^"]*">)/g, (_, tag: string, svg: string, rest: string) => `${tag}${rest}${svg.replace(/class='([^']*)'/g, "class='$1 sc-ion-icon'")}`)
-    .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`)
+    .replace(/<(\/?)ion-/g, `<$1${TagPrefix}ion-`))
   const styles = [...html.matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g)].map((m) => m[1])
   const mode = /<html[^>]*mode="([a-z]+)"/.exec(html)?.[1] ?? ''
   return { markup, styles, mode }
@@ -135,8 +136,11 @@ export function kitStyles(styles: string[]): string {
 const inCopy = (markup: string) => `<div id="${FirstScreen.id}">${markup}</div>`
 
 
-/** The copies as templates: the home tab in each language (with a mark where a trip's card goes), the card, the navigator. */
-function templatesOf(drawn: Drawn): string {
+/**
+ * The copies as templates: the home tab in each language (with a mark where a trip's card goes), the card, the
+ * navigator with the rules it needs beyond the home tab's (`navStyle`), read only when it is shown.
+ */
+function templatesOf(drawn: Drawn, navStyle: string): string {
   return [...drawn.home].map(([locale, r]) => {
     // The trip's card alone, and in the home tab's copy a mark where it goes; none when it is not just that.
     const card = insertionOf(r.markup, drawn.tripHome.get(locale)?.markup ?? '')
@@ -144,17 +148,18 @@ function templatesOf(drawn: Drawn): string {
     const marked = r.markup.slice(0, card.at) + InsertionMark + r.markup.slice(card.at)
     return `<template id="${FirstScreen.templatePrefix}${locale}">${marked}</template><template id="${FirstScreen.tripTemplatePrefix}${locale}">${card.inserted}</template>`
   }).join('')
-    + [...drawn.nav].map(([locale, r]) => `<template id="${FirstScreen.navTemplatePrefix}${locale}">${r.markup}</template>`).join('')
+    + [...drawn.nav].map(([locale, r]) => `<template id="${FirstScreen.navTemplatePrefix}${locale}"><style>${navStyle}</style>${r.markup}</template>`).join('')
 }
 
-/** The navigator's copy's rules beyond the home tab's: the app's that match it, the kit's for its elements, its chunk's own. */
-function navStyleOf(drawn: Drawn, bundle: Rollup.OutputBundle, beyondHome: (pages: string[]) => string, homeStyles: Set<string>): string {
-  const navFirst = drawn.nav.get(Locales[0])
-  if (!navFirst) return ''
+/** The navigator's copy's rules beyond the home tab's: the app's and the kit's that match it, its chunk's own. */
+function navStyleOf(drawn: Drawn, bundle: Rollup.OutputBundle, beyondHome: (pages: string[]) => string): string {
   return beyondHome([...drawn.nav.values()].map((r) => inCopy(r.markup)))
-    + kitStyles(navFirst.styles.filter((text) => !homeStyles.has(text)))
     + renamedKitRules(assetText(bundle, pageCss(bundle, /\/src\/trip\/NavPage\.vue$/)), false)
 }
+
+/** Every kit stylesheet the drawn pages brought, once each, in the order met. */
+const kitStyleTextsOf = (drawn: Drawn) => [...new Set([drawn.home, drawn.tripHome, drawn.nav, drawn.map].flatMap((pages) => [...pages.values()])
+  .concat(drawn.routes.map((r) => r.page)).flatMap((r) => r.styles))]
 
 export function prerenderHome(): Plugin {
   let root = ''
@@ -162,15 +167,16 @@ export function prerenderHome(): Plugin {
   // The route pages drawn with the home tab, written next to index.html once the page is done.
   let routes: Drawn['routes'] = []
   let mapTab: Drawn['map'] = new Map()
-  let homeStyles = new Set<string>()
   let appCss = ''
+  // The kit's rules and the app's rules on kit elements, for the pages beyond the home tab: those it lacks.
+  let kitBeyondHome: (pages: string[]) => string = () => ''
   let rootClasses: string[] = []
   let homePages: string[] = []
   return {
     name: 'velmora-prerender-home',
     apply: 'build',
     configResolved(config) { root = config.root; base = config.base },
-    buildStart() { routes = []; homeStyles = new Set(); appCss = ''; rootClasses = []; homePages = [] },
+    buildStart() { routes = []; appCss = ''; rootClasses = []; homePages = []; kitBeyondHome = () => '' },
     transformIndexHtml: {
       order: 'post',
       async handler(html, ctx) {
@@ -183,17 +189,19 @@ export function prerenderHome(): Plugin {
         if (!first) return html
         routes = drawn.routes
         mapTab = drawn.map
-        const kitStyleTexts = [...new Set([...first.styles, ...(drawn.tripHome.get(Locales[0])?.styles ?? [])])]
-        homeStyles = new Set(kitStyleTexts)
         appCss = assetText(bundle, firstScreenCss(bundle))
         rootClasses = [first.mode, 'ion-palette-dark']
         homePages = [...drawn.home.values(), ...drawn.tripHome.values()].map((r) => inCopy(r.markup))
         // The app's stylesheet is not linked: the copy is drawn with the rules of it that can apply to the copy,
         // inline, and the app loads the whole stylesheet with its chunks. The kit's rules come after them, as before.
-        // The navigator's copy: the rules it needs beyond the home tab's, its chunk's own and the kit's for its elements.
-        const navStyle = navStyleOf(drawn, bundle, createRuleFilter(appCss, rootClasses, homePages), homeStyles)
-        const style = usedRules(appCss, homePages, rootClasses) + kitStyles(kitStyleTexts) + renamedKitRules(appCss, true) + navStyle + FirstScreen.css
-        const templates = templatesOf(drawn)
+        // The kit's stylesheets, whole, were most of the page's rules, all read before the first paint: only their rules
+        // that can match the copy are kept, as with the app's; the pages beyond the home tab bring those they need beyond them.
+        const kitCss = kitStyles(kitStyleTextsOf(drawn)) + renamedKitRules(appCss, true)
+        kitBeyondHome = createRuleFilter(kitCss, rootClasses, homePages)
+        const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
+        const navStyle = navStyleOf(drawn, bundle, (pages) => beyondHome(pages) + kitBeyondHome(pages))
+        const style = usedRules(appCss, homePages, rootClasses) + usedRules(kitCss, homePages, rootClasses) + FirstScreen.css
+        const templates = templatesOf(drawn, navStyle)
         const tripTexts = JSON.stringify(Object.fromEntries(drawn.tripTexts)).replace(/</g, '\\u003c')
         const prefetch = JSON.stringify(mapFiles(bundle))
         // The app's chunks, their styles with them, are fetched only once the first frame is drawn (src/main.ts), not to delay it.
@@ -221,8 +229,7 @@ export function prerenderHome(): Plugin {
         const beyondHome = createRuleFilter(appCss, rootClasses, homePages)
         const copies = new Map<number, string[]>()
         for (const { locale, id, page } of routes) {
-          const style = beyondHome([inCopy(page.markup)])
-            + kitStyles(page.styles.filter((s) => !homeStyles.has(s))) + renamedKitRules(routeCss, false)
+          const style = beyondHome([inCopy(page.markup)]) + kitBeyondHome([inCopy(page.markup)]) + renamedKitRules(routeCss, false)
           const copy = `${FirstScreen.routeMark}<style>${style}</style>${page.markup}`
           this.emitFile({ type: 'asset', fileName: FirstScreen.routeFile(locale, id), source: copy })
           copies.set(id, [...(copies.get(id) ?? []), `<template id="${FirstScreen.routeTemplatePrefix}${locale}">${copy}</template>`])
@@ -239,7 +246,7 @@ export function prerenderHome(): Plugin {
         // The map tab's frame and legend, the same way (the map itself is the app's to draw).
         const mapCss = assetText(bundle, pageCss(bundle, /\/src\/routes\/MapPage\.vue$/))
         const mapTemplates = [...mapTab].map(([locale, r]) => {
-          const style = beyondHome([inCopy(r.markup)]) + kitStyles(r.styles.filter((text) => !homeStyles.has(text))) + renamedKitRules(mapCss, false)
+          const style = beyondHome([inCopy(r.markup)]) + kitBeyondHome([inCopy(r.markup)]) + renamedKitRules(mapCss, false)
           return `<template id="${FirstScreen.mapTemplatePrefix}${locale}"><style>${style}</style>${r.markup}</template>`
         }).join('')
         const mapPage = mapTemplates ? pageWithCopies(page, mapTemplates) : null
