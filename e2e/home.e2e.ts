@@ -99,7 +99,7 @@ test('a language switch keeps the district filter while its labels change', asyn
   await expect(chipText(page, 'Район')).toHaveText('Ущелье Бутаковка')
 })
 
-test('the filter chips stand where the build-time copy drew them, and the copy takes no choice it would lose', async ({ app, page }) => {
+test('the filter chips stand where the build-time copy drew them, and a tap on a copy\'s chip opens the app\'s', async ({ app, page }) => {
   const chips = (root: string) => page.locator(`${root} .filters .chip`).evaluateAll((els) => els.map((el) => {
     const box = el.getBoundingClientRect()
     return { text: (el.querySelector('.chip-text') ?? el).textContent?.trim(), left: box.left, top: box.top, width: box.width, height: box.height }
@@ -107,11 +107,13 @@ test('the filter chips stand where the build-time copy drew them, and the copy t
   const release = await holdScripts(page)
   await page.goto(`${app.url}/`, { waitUntil: 'commit' })
   await expect(page.locator('#first .filters .chip')).toHaveCount(4)
-  await expect(page.locator('#first .select-chip select:disabled')).toHaveCount(3)
   const before = await chips('#first')
+  await page.locator('#first .select-chip select[aria-label="District"]').click()
   await release()
   await expect(page.locator('#first')).toHaveCount(0)
   await expect(page.locator('#app .select-chip select:enabled')).toHaveCount(3)
+  // The system's picker is outside the page; the app's select it opened on has the focus.
+  await expect(filterSelect(page, 'District')).toBeFocused()
   const after = await chips('#app')
   expect(after.map((c) => c.text)).toEqual(['All', 'Difficulty', 'District', 'Status'])
   expect(after.map((c) => c.text)).toEqual(before.map((c) => c.text))

@@ -37,7 +37,8 @@ export const FirstScreen = {
 // one), when that script can tell them; else none. On /nav, a started trip's navigator is shown the same way, its
 // checkpoint rows made for the trip's route; a tap on its 112 link dials at once.
 // A tap on the copy is kept (the row's link, the tab, the button's place among the copy's buttons, or the
-// name a control gives itself in data-first-tap) and replayed by the app; the search field stays read-only until then.
+// name a control gives itself in data-first-tap) and replayed by the app; the search field stays read-only until then,
+// and a filter's drop-down opens no picker of its own: the app's opens instead, on a choice the app keeps.
 // A tap on a row also fetches that route's copy: shown in place of the home tab's, with the route's path pushed,
 // unless the app has begun (data-taken) or another tap came first; the tap is then kept as before. The copy's
 // back button and the browser's back return to the home tab's copy.
@@ -111,6 +112,7 @@ if(!f||!slot.isConnected)return;face=f;if(slot.getAttribute('data-page')===(navP
 var d=new Date(),p=function(n){return(n<10?'0':'')+n},day=d.getFullYear()+'-'+p(d.getMonth()+1)+'-'+p(d.getDate()),built=slot.getAttribute('data-day')||'';
 if(built!==day)slot.classList.add('stale-day');if(built.slice(5,7)!==day.slice(5,7))slot.classList.add('stale-month');
 slot.addEventListener('pointerdown',function(e){var id=rowOf(e);if(id&&!slot.hasAttribute('data-taken'))get(id)},{capture:true,passive:true});
+slot.addEventListener('mousedown',function(e){if(e.target instanceof Element&&e.target.closest('select'))e.preventDefault()},true);
 slot.addEventListener('click',function(e){
 var el=e.target instanceof Element?e.target:null;if(!el)return;
 // A call is never held back: the phone dials at once.

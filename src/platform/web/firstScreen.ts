@@ -35,7 +35,14 @@ function replay(tap: FirstTap, scope: Element): void {
   else if (tap.tab !== undefined) target = [...scope.querySelectorAll('ion-tab-button')].find((b) => b.id === `tab-button-${tap.tab}`)
   else if (tap.button !== undefined && tap.button >= 0) target = page.querySelectorAll('ion-content button')[tap.button]
   else if (tap.name !== undefined) target = [...page.querySelectorAll('[data-first-tap]')].find((e) => e.getAttribute('data-first-tap') === tap.name)
-  if (target instanceof HTMLElement) target.click()
+  if (target instanceof HTMLSelectElement) openPicker(target)
+  else if (target instanceof HTMLElement) target.click()
+}
+
+/** Opens a drop-down's picker as the tap on the copy would have; without the tap's activation left, focuses it only. */
+function openPicker(select: HTMLSelectElement): void {
+  select.focus()
+  try { select.showPicker() } catch { /* focused, the next tap opens it */ }
 }
 
 const ContentPaintWithinMs = 1000
