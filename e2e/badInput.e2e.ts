@@ -57,7 +57,7 @@ test.describe('malformed answers leave the built-in or cached state', () => {
       expect(await app.stored('velmora-profile')).toEqual(profile)
 
       await app.page.goto(`${app.url}/routes/${first.id}/plan`)
-      await expect(page.locator('ion-footer ion-button').first()).toBeVisible()
+      await expect(page.locator('.plan-footer button').first()).toBeVisible()
 
       expect(await pwned(page)).toBeUndefined()
       expect(await page.locator('b', { hasText: 'bold' }).count()).toBe(0)
