@@ -6,6 +6,9 @@ import { keepServerBuild } from './scripts/keepServerBuild.ts'
 import { prerenderHome } from './scripts/prerender/plugin.ts'
 import { kitLater } from './scripts/vite/kitLater.ts'
 import { kitParts } from './scripts/vite/kitParts.ts'
+import { startFiles } from './scripts/vite/startFiles.ts'
+
+const start = startFiles('/src/main.ts')
 
 export default defineConfig({
   plugins: [
@@ -13,6 +16,7 @@ export default defineConfig({
     vue(),
     compileHints(),
     kitParts(),
+    start.plugin,
     // The home tab's filter select: the overlays it opens are defined once the app is interactive.
     kitLater({
       'ion-select': [
@@ -63,6 +67,8 @@ export default defineConfig({
     emptyOutDir: false,
     chunkSizeWarningLimit: 2000,
     sourcemap: true,
+    // The first of the start's asks (the view library) fetches the kit's and the app's files too.
+    modulePreload: { resolveDependencies: start.resolveDependencies },
     rolldownOptions: {
       // The kit's component modules only define a class and its define function: one that no screen uses
       // can be left out. The wrapper package imports them all, so without this every component ships.
