@@ -67,7 +67,7 @@ export default defineConfig({
     emptyOutDir: false,
     chunkSizeWarningLimit: 2000,
     sourcemap: true,
-    // The first of the start's asks (the view library) fetches the kit's and the app's files too.
+    // The first of the start's asks (the view library) fetches the kit's and the app's files too, and their styles.
     modulePreload: { resolveDependencies: start.resolveDependencies },
     rolldownOptions: {
       // The kit's component modules only define a class and its define function: one that no screen uses

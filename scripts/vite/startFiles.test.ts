@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
 import { startFiles } from './startFiles'
 
-const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false) =>
-  ({ type: 'chunk', fileName, moduleIds, facadeModuleId: moduleIds[0], imports, isEntry }) as unknown as Rollup.OutputChunk
+const chunk = (fileName: string, moduleIds: string[], imports: string[] = [], isEntry = false, css: string[] = []) =>
+  ({ type: 'chunk', fileName, moduleIds, facadeModuleId: moduleIds[0], imports, isEntry, viteMetadata: { importedCss: new Set(css) } }) as unknown as Rollup.OutputChunk
 
 // The entry asks for the view library, the kit and the app, and a native platform that only phones load.
 const bundle: Record<string, Rollup.OutputChunk> = Object.fromEntries([
@@ -12,10 +12,10 @@ const bundle: Record<string, Rollup.OutputChunk> = Object.fromEntries([
   chunk('assets/core.js', ['/nm/@vue/runtime-core.js']),
   chunk('assets/kit.js', ['/nm/@ionic/vue/index.js'], ['assets/core.js', 'assets/runtime.js']),
   chunk('assets/runtime.js', ['\0rolldown/runtime.js']),
-  chunk('assets/app.js', ['/app/src/app/index.ts'], ['assets/kit.js', 'assets/part.js']),
+  chunk('assets/app.js', ['/app/src/app/index.ts'], ['assets/kit.js', 'assets/part.js'], false, ['assets/app.css']),
   chunk('assets/part.js', ['/nm/@ionic/core/p-1.js'], ['assets/runtime.js']),
   chunk('assets/native.js', ['/app/src/platform/native.ts'], ['assets/core.js']),
-  chunk('assets/MapPage.js', ['/app/src/routes/MapPage.vue'], ['assets/app.js']),
+  chunk('assets/MapPage.js', ['/app/src/routes/MapPage.vue'], ['assets/app.js'], false, ['assets/MapPage.css']),
 ].map((c) => [c.fileName, c]))
 
 const asked: Record<string, string[]> = {
@@ -30,12 +30,12 @@ function built() {
   return start
 }
 
-const StartJs = ['assets/vue.js', 'assets/core.js', 'assets/kit.js', 'assets/runtime.js', 'assets/app.js', 'assets/part.js']
+const Start = ['assets/vue.js', 'assets/core.js', 'assets/kit.js', 'assets/runtime.js', 'assets/app.js', 'assets/part.js', 'assets/app.css']
 
 describe('the start\'s files, fetched with its first ask', () => {
   it.each([
-    ['the view library: every file of the start', 'assets/vue.js', 'assets/index.js', ['assets/vue.js', 'assets/core.js'], StartJs],
-    ['the app: its own preloads first, then the rest', 'assets/app.js', 'assets/index.js', ['assets/app.js', 'assets/kit.js', 'assets/part.js'], ['assets/app.js', 'assets/kit.js', 'assets/part.js', 'assets/vue.js', 'assets/core.js', 'assets/runtime.js']],
+    ['the view library: every file of the start', 'assets/vue.js', 'assets/index.js', ['assets/vue.js', 'assets/core.js'], Start],
+    ['the app: its own preloads first, then the rest (its styles the build adds itself)', 'assets/app.js', 'assets/index.js', ['assets/app.js', 'assets/kit.js', 'assets/part.js'], ['assets/app.js', 'assets/kit.js', 'assets/part.js', 'assets/vue.js', 'assets/core.js', 'assets/runtime.js']],
     ['the native platform: only its own', 'assets/native.js', 'assets/index.js', ['assets/core.js'], ['assets/core.js']],
     ['a screen the app loads later: only its own', 'assets/MapPage.js', 'assets/app.js', ['assets/kit.js'], ['assets/kit.js']],
   ])('%s', (_, file, host, deps, expected) => {
@@ -47,6 +47,7 @@ describe('the start\'s files, fetched with its first ask', () => {
     expect(deps).not.toContain('assets/index.js')
     expect(deps).not.toContain('assets/MapPage.js')
     expect(deps).not.toContain('assets/native.js')
+    expect(deps).not.toContain('assets/MapPage.css')
   })
 
   it('fails the build when the entry was found but none of its asks', () => {
