@@ -5,6 +5,9 @@ import { compileHints } from './scripts/compileHints.ts'
 import { keepServerBuild } from './scripts/keepServerBuild.ts'
 import { prerenderHome } from './scripts/prerender/plugin.ts'
 import { kitParts } from './scripts/vite/kitParts.ts'
+import { startFiles } from './scripts/vite/startFiles.ts'
+
+const start = startFiles('/src/main.ts')
 
 export default defineConfig({
   plugins: [
@@ -12,6 +15,7 @@ export default defineConfig({
     vue(),
     compileHints(),
     kitParts(),
+    start.plugin,
     prerenderHome(),
     // The app shell works offline; API answers are kept by the stores and map tiles by the offline region.
     VitePWA({
@@ -54,6 +58,8 @@ export default defineConfig({
     emptyOutDir: false,
     chunkSizeWarningLimit: 2000,
     sourcemap: true,
+    // The first of the start's asks (the view library) fetches the kit's and the app's files too, and their styles.
+    modulePreload: { resolveDependencies: start.resolveDependencies },
     rolldownOptions: {
       // The kit's component modules only define a class and its define function: one that no screen uses
       // can be left out. The wrapper package imports them all, so without this every component ships.

@@ -51,8 +51,9 @@ const kitElementsOf = (chunk: string): string[] =>
   !existsSync(join(assets(), `${chunk}.map`)) ? [] : (JSON.parse(readFileSync(join(assets(), `${chunk}.map`), 'utf8')) as { sources: string[] }).sources
     .flatMap((source) => /@ionic\/core\/components\/(ion-[a-z-]+)\.js$/.exec(source)?.[1] ?? [])
 
-// Elements that only later screens draw: the forms, the pickers, the footers and cards of the trip screens.
-const LaterElements = ['ion-input', 'ion-input-otp', 'ion-picker', 'ion-picker-column', 'ion-footer', 'ion-note', 'ion-chip', 'ion-card', 'ion-accordion', 'ion-progress-bar']
+// Elements that only later screens draw: the forms, the pickers, the footers and cards of the trip screens; and the
+// home list's pull-to-refresh, built once the list has been drawn.
+const LaterElements = ['ion-input', 'ion-input-otp', 'ion-picker', 'ion-picker-column', 'ion-footer', 'ion-note', 'ion-chip', 'ion-card', 'ion-accordion', 'ion-progress-bar', 'ion-refresher', 'ion-refresher-content']
 
 test('the chunks before the first screen define the kit elements it draws, and those of later screens come with them', () => {
   const chunks = readdirSync(assets()).filter((file) => file.endsWith('.js'))
