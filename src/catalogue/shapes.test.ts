@@ -1,6 +1,6 @@
 import type { TSchema } from '@sinclair/typebox'
 import { describe, expect, it } from 'vitest'
-import { schemaAgreement } from '../api/testSchemaAgreement'
+import { oneChangeCases, schemaAgreement } from '../api/testSchemaAgreement'
 import { CatalogueRecordShape, CatalogueRoute, GearItem, GearRule, WireText } from '../api'
 import { isCatalogueRecordShape, isCatalogueRoute, isGearItem, isGearRule, isWireText } from './shapes'
 
@@ -38,41 +38,7 @@ const Odd: unknown[] = [
   'easy', 'very_hard', 'extreme', 'always', 'children', 'ice_snow', 'sometimes',
 ]
 
-type Path = (string | number)[]
-
-/** Every path to a member or a list entry inside a value, the value itself left out. */
-function paths(value: unknown, at: Path = []): Path[] {
-  if (typeof value !== 'object' || value === null) return []
-  const keys: (string | number)[] = Array.isArray(value) ? value.map((_, i) => i) : Object.keys(value)
-  return keys.flatMap((key) => [[...at, key], ...paths((value as Record<string | number, unknown>)[key], [...at, key])])
-}
-
-const Left = Symbol('left out')
-
-/** A copy of the value with the member at the path set, or left out (a list entry taken out). */
-function changed(value: unknown, [key, ...rest]: Path, to: unknown): unknown {
-  const copy: unknown = Array.isArray(value) ? [...(value as unknown[])] : { ...(value as object) }
-  const members = copy as Record<string | number, unknown>
-  if (rest.length > 0) members[key] = changed(members[key], rest, to)
-  else if (to !== Left) members[key] = to
-  else if (Array.isArray(copy)) copy.splice(Number(key), 1)
-  else delete members[key]
-  return copy
-}
-
-function cases(kind: keyof typeof Schemas): [string, unknown][] {
-  const out: [string, unknown][] = Odd.map((value, i) => [`odd value ${i}`, value])
-  Good[kind].forEach((good, g) => {
-    out.push([`good ${g}`, good])
-    const within = [...paths(good), ...Absent.filter((m) => !(m in (good as object))).map((m) => [m])]
-    for (const path of within) {
-      const name = `good ${g} at ${path.join('.')}`
-      out.push([`${name} left out`, changed(good, path, Left)])
-      Odd.forEach((value, i) => out.push([`${name} = odd ${i}`, changed(good, path, value)]))
-    }
-  })
-  return out
-}
+const cases = (kind: keyof typeof Schemas) => oneChangeCases(Good[kind], Odd, Absent)
 
 describe('the catalogue checks accept exactly what the API schemas accept', () => {
   it.each(Object.keys(Schemas))('%s', (kind) => {
